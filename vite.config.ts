@@ -1,0 +1,37 @@
+// Build of the app, and the two test projects: unit (Node) and e2e (the system's Chromium).
+import { defineConfig } from 'vitest/config';
+import solid from 'vite-plugin-solid';
+
+export default defineConfig({
+  plugins: [solid()],
+  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0 },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'host/**/*.test.ts',
+            'demo-service/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+          environment: 'node',
+        },
+        resolve: { conditions: ['browser', 'development'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          globalSetup: ['e2e/support/global_setup.ts'],
+        },
+      },
+    ],
+  },
+});
