@@ -1,9 +1,11 @@
 // Build of the app, and the two test projects: unit (Node) and e2e (the system's Chromium).
 import { defineConfig } from 'vitest/config';
 import solid from 'vite-plugin-solid';
+import { buildSettings, writeBuildSettings } from './build_settings';
 
 export default defineConfig({
-  plugins: [solid()],
+  plugins: [solid(), writeBuildSettings()],
+  define: { __RUO_SHORT_LINK_HOST__: JSON.stringify(buildSettings.shortLinkHost) },
   build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0 },
   test: {
     projects: [
