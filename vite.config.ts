@@ -1,7 +1,7 @@
 // Build of the app, and the two test projects: unit (Node) and e2e (the system's Chromium).
 import { defineConfig } from 'vitest/config';
 import solid from 'vite-plugin-solid';
-import { buildSettings, writeBuildSettings } from './build_settings';
+import { buildSettings, writeBuildSettings } from './build_settings.ts';
 
 export default defineConfig({
   plugins: [solid(), writeBuildSettings()],
