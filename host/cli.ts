@@ -1,27 +1,45 @@
-// Interim entry: serves the built app on loopback until the device host replaces it.
-import { createServer } from 'node:http';
+// `npm start` / `npm run serve`: the device host with the build's settings, and the stand-in service when the
+// build names no service. Runs until Ctrl-C or SIGTERM, then shuts everything down.
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
+import { startHost } from './server.ts';
 
-const dist = join(import.meta.dirname, '..', 'dist');
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-const server = createServer(async (req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  const file = join(dist, path === '/' ? 'index.html' : path);
-  if (!file.startsWith(dist)) return void res.writeHead(403).end();
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    res.writeHead(404).end();
+const appDir = join(import.meta.dirname, '..', 'dist');
+
+async function main(): Promise<void> {
+  const settings = JSON.parse(await readFile(join(appDir, 'build-settings.json'), 'utf8')) as {
+    serviceBase?: string;
+  };
+  const openBrowser = !process.argv.includes('--no-browser');
+  const closers: (() => Promise<void>)[] = [];
+
+  let serviceBase = settings.serviceBase ?? '';
+  if (serviceBase === '') {
+    const { startDemoService } = await import('../demo-service/index.ts');
+    const demo = await startDemoService();
+    closers.unshift(() => demo.close());
+    serviceBase = demo.url;
+    console.log(`Service: ${demo.url}`);
   }
+
+  const host = await startHost({ serviceBase, appDir, openBrowser });
+  closers.unshift(() => host.close());
+  console.log(`App: ${host.url}`);
+  if (openBrowser && !host.browser) console.log('No Chromium found: open the address above in a browser.');
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    for (const close of closers) await close().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(code === 'EADDRINUSE' ? 'The app is already running (its port is taken).' : error);
+  process.exit(1);
 });
-server.listen(8717, '127.0.0.1', () => console.log('App: http://127.0.0.1:8717/'));

@@ -1,0 +1,88 @@
+// The service session: a tough-cookie jar kept in memory and mirrored to a file after every change.
+import { readdir, readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { CookieJar } from 'tough-cookie';
+import { ensurePrivateDir, writeFileAtomic } from './atomic_file.ts';
+
+const JAR_FILE = 'jar.json';
+const SET_ASIDE = '.corrupt-';
+
+export class SessionJar {
+  private saving?: Promise<void>;
+  private queued?: Promise<void>;
+
+  private constructor(
+    readonly jar: CookieJar,
+    private readonly dir: string,
+  ) {}
+
+  /** Opens the jar stored in `dir`; a file that cannot be read back is set aside and the jar starts empty. */
+  static async open(dir: string): Promise<SessionJar> {
+    await ensurePrivateDir(dir);
+    const file = join(dir, JAR_FILE);
+    let text: string | undefined;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    let jar = new CookieJar();
+    if (text !== undefined) {
+      try {
+        jar = CookieJar.deserializeSync(JSON.parse(text));
+      } catch {
+        await rename(file, `${file}${SET_ASIDE}${Date.now()}`);
+        jar = new CookieJar();
+      }
+    }
+    return new SessionJar(jar, dir);
+  }
+
+  /** The cookies the jar would send to `url`, in the jar's order; expired ones are left out. */
+  cookiesFor(url: string) {
+    return this.jar.getCookies(url);
+  }
+
+  async cookieHeader(url: string): Promise<string> {
+    const cookies = await this.cookiesFor(url);
+    return cookies.map((c) => `${c.key}=${c.value}`).join('; ');
+  }
+
+  async hasSession(url: string): Promise<boolean> {
+    const cookies = await this.cookiesFor(url);
+    return cookies.some((c) => c.key === 'PHPSESSID' && c.value !== '');
+  }
+
+  /** Forgets every cookie of every host, in memory and on disk (set-aside files included). */
+  async clear(): Promise<void> {
+    await this.jar.removeAllCookies();
+    await this.save();
+    for (const name of await readdir(this.dir)) {
+      if (name.startsWith(JAR_FILE + SET_ASIDE)) await rm(join(this.dir, name), { force: true });
+    }
+  }
+
+  /**
+   * Writes the jar to its file. Calls made while a write runs share one follow-up write, so a burst of
+   * replies costs two writes, and every caller returns only once its cookies are on disk.
+   */
+  save(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.saving) {
+      this.saving = this.write().finally(() => (this.saving = undefined));
+      return this.saving;
+    }
+    this.queued = this.saving
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return this.save();
+      });
+    return this.queued;
+  }
+
+  private write(): Promise<void> {
+    const text = JSON.stringify(this.jar.serializeSync());
+    return writeFileAtomic(join(this.dir, JAR_FILE), text);
+  }
+}

@@ -1,0 +1,114 @@
+// The one HTTP session client: the app's service requests and the sign-in session, kept by the device host.
+import { BridgeError, hostBridge, type HostBridge } from '../platform/host_bridge.ts';
+
+export type FieldValue = string | number;
+
+/** No connection, no answer within the connect limit, or the service failing (status 500 or above). */
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+interface RelayReply {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** The body as the service meant it: JSON when it is JSON, otherwise its text, or null when empty. */
+export function decodeBody(
+  body: string,
+  contentType: string,
+  parseJson: (text: string) => unknown = JSON.parse,
+) {
+  if (body.trim() === '') return null;
+  if (/\bjson\b/i.test(contentType) || /^\s*[[{]/.test(body)) {
+    try {
+      return parseJson(body);
+    } catch {
+      // not JSON after all: the text
+    }
+  }
+  return body;
+}
+
+let shared: ApiClient | undefined;
+let making: Promise<ApiClient> | undefined;
+
+export class ApiClient {
+  /** Decodes JSON reply bodies; replaceable by a decoder that keeps numbers exact. */
+  static parseJson: (text: string) => unknown = JSON.parse;
+
+  private constructor(
+    readonly serviceBase: string,
+    private readonly bridge: HostBridge,
+  ) {}
+
+  /** Makes the one client (once) and learns the service base address from the host. */
+  static init(bridge: HostBridge = hostBridge): Promise<ApiClient> {
+    making ??= ApiClient.connect(bridge)
+      .then((client) => (shared = client))
+      .catch((error) => {
+        making = undefined;
+        throw error;
+      });
+    return making;
+  }
+
+  /** A client over `bridge`, outside the process-wide slot (tests talk to several hosts). */
+  static async connect(bridge: HostBridge): Promise<ApiClient> {
+    const { data } = await bridge.call<{ serviceBase: string }>('GET', '/bridge/config');
+    return new ApiClient(data.serviceBase, bridge);
+  }
+
+  static get instance(): ApiClient {
+    if (!shared) throw new Error('ApiClient.init() has not run.');
+    return shared;
+  }
+
+  /** GET "/api/" + `path` with `query` as its query string; resolves to the decoded body of any reply below 500. */
+  get(path: string, query: Record<string, FieldValue> = {}): Promise<unknown> {
+    return this.send({ method: 'GET', path, query });
+  }
+
+  /** POST "/api/" + `path` with `fields` as a multipart form. */
+  postForm(path: string, fields: Record<string, FieldValue>): Promise<unknown> {
+    return this.send({ method: 'POST', path, fields });
+  }
+
+  /** True when the jar holds a non-empty "PHPSESSID" for the service. */
+  get hasSession(): Promise<boolean> {
+    return this.session().then((s) => s.hasSession);
+  }
+
+  /** The "Cookie" header text for the service base address, in the jar's order; "" when there are none. */
+  cookieHeader(): Promise<string> {
+    return this.session().then((s) => s.cookieHeader);
+  }
+
+  /** Forgets every cookie, in memory and on disk. */
+  async clearSession(): Promise<void> {
+    await this.bridge.call('POST', '/bridge/session/clear');
+  }
+
+  private async session(): Promise<{ hasSession: boolean; cookieHeader: string }> {
+    const { data } = await this.bridge.call<{ hasSession: boolean; cookieHeader: string }>(
+      'GET',
+      '/bridge/session',
+    );
+    return data;
+  }
+
+  private async send(request: Record<string, unknown>): Promise<unknown> {
+    let reply: RelayReply;
+    try {
+      reply = (await this.bridge.call<RelayReply>('POST', '/bridge/api', request)).data;
+    } catch (error) {
+      if (error instanceof BridgeError) {
+        const transport = (error.data as { transportError?: unknown } | undefined)?.transportError;
+        throw new TransportError(typeof transport === 'string' ? transport : error.message);
+      }
+      throw error;
+    }
+    return decodeBody(reply.body, reply.contentType, ApiClient.parseJson);
+  }
+}
