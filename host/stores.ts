@@ -78,7 +78,7 @@ export class PrefsStore implements KeyValueStore {
     this.file = join(dir, 'preferences.json');
   }
 
-  read(key: string): Promise<string | undefined> {
+  async read(key: string): Promise<string | undefined> {
     checkKey(key);
     return this.serial.run(async () => {
       const value = (await this.load())[key];
@@ -86,7 +86,7 @@ export class PrefsStore implements KeyValueStore {
     });
   }
 
-  write(key: string, value: string): Promise<void> {
+  async write(key: string, value: string): Promise<void> {
     checkKey(key);
     return this.serial.run(async () => {
       const map = await this.load();
@@ -127,7 +127,7 @@ export class SecureStore implements KeyValueStore {
     this.keyFile = join(dir, 'secure-store.key');
   }
 
-  read(key: string): Promise<string | undefined> {
+  async read(key: string): Promise<string | undefined> {
     checkKey(key);
     return this.serial.run(async () => {
       const stored = await this.loadFile();
@@ -140,7 +140,7 @@ export class SecureStore implements KeyValueStore {
     });
   }
 
-  write(key: string, value: string): Promise<void> {
+  async write(key: string, value: string): Promise<void> {
     checkKey(key);
     return this.serial.run(async () => {
       const stored = (await this.loadFile()) ?? { v: FORMAT, keys: await this.newWrappedKeys(), values: {} };
