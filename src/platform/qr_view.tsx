@@ -1,0 +1,63 @@
+// QR codes drawn as SVG: the brand code of the sign-in card (level H, round modules and finder patterns,
+// the logo in black on a small white plate in the middle) and the plain code (square modules, level L).
+import { createEffect, on, onCleanup } from 'solid-js';
+import QRCodeStyling, { type Options } from 'qr-code-styling';
+import css from './qr_view.module.css';
+
+// The brand picture; resolved at run time until the asset is part of the build.
+const logoUrl = new URL('../assets/img/logo.png', import.meta.url).href;
+
+export type QrLook = 'brand' | 'plain';
+
+/** The logo's side as a share of the code's side. */
+export const QR_LOGO_SHARE = 0.16;
+
+export function qrOptions(look: QrLook, data: string, size: number): Options {
+  const round = look === 'brand';
+  return {
+    type: 'svg',
+    width: size,
+    height: size,
+    margin: 0,
+    data,
+    qrOptions: { errorCorrectionLevel: round ? 'H' : 'L' },
+    dotsOptions: { type: round ? 'dots' : 'square', color: '#000000', roundSize: false },
+    cornersSquareOptions: { type: round ? 'dot' : 'square', color: '#000000' },
+    cornersDotOptions: { type: round ? 'dot' : 'square', color: '#000000' },
+    backgroundOptions: { color: '#ffffff' },
+  };
+}
+
+function QrSvg(props: { data: string; size: number; look: QrLook }) {
+  let host!: HTMLDivElement;
+  createEffect(
+    on([() => props.data, () => props.size, () => props.look], ([data, size, look]) => {
+      host.replaceChildren();
+      new QRCodeStyling(qrOptions(look, data, size)).append(host);
+    }),
+  );
+  onCleanup(() => host.replaceChildren());
+  return <div ref={host} class={css.svg} style={{ width: `${props.size}px`, height: `${props.size}px` }} />;
+}
+
+/** The sign-in card's code of `data`, `size` logical pixels across. */
+export function BrandQrCode(props: { data: string; size: number }) {
+  const logo = () => Math.round(props.size * QR_LOGO_SHARE);
+  return (
+    <div class={css.code} data-qr="brand" role="img" aria-label="QR code">
+      <QrSvg data={props.data} size={props.size} look="brand" />
+      <div class={css.plate} style={{ padding: `${Math.max(3, Math.round(logo() * 0.14))}px` }}>
+        <img class={css.logo} src={logoUrl} alt="" width={logo()} height={logo()} draggable={false} />
+      </div>
+    </div>
+  );
+}
+
+/** A standard code of `data`: square modules, level L. */
+export function PlainQrCode(props: { data: string; size: number }) {
+  return (
+    <div class={css.code} data-qr="plain" role="img" aria-label="QR code">
+      <QrSvg data={props.data} size={props.size} look="plain" />
+    </div>
+  );
+}

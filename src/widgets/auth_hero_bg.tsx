@@ -1,0 +1,29 @@
+// The animated background of the profile pages: black ground, the drifting shapes field on its own 40 s
+// clock, and the soft purple glow from the lower right laid over everything.
+import { createSignal, onMount, Show } from 'solid-js';
+import { LoopClock } from './anim_clock';
+import { ShapeField } from './shape_field_view';
+import css from './auth_hero_bg.module.css';
+
+export const DRIFT_PERIOD_MS = 40_000;
+
+/** The soft glow rising from the lower right corner; fills its positioned parent. */
+export function HeroGlow(props: { class?: string }) {
+  return (
+    <div class={`${css.glowArea} ${props.class ?? ''}`} aria-hidden="true">
+      <div class={css.glow} />
+    </div>
+  );
+}
+
+export function AuthHeroBg(props: { class?: string }) {
+  // The clock starts when the view is first shown.
+  const [drift, setDrift] = createSignal<LoopClock>();
+  onMount(() => setDrift(new LoopClock(DRIFT_PERIOD_MS)));
+  return (
+    <div class={`${css.bg} ${props.class ?? ''}`} aria-hidden="true">
+      <Show when={drift()}>{(clock) => <ShapeField clock={clock()} />}</Show>
+      <HeroGlow />
+    </div>
+  );
+}
