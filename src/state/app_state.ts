@@ -1,0 +1,225 @@
+// The one shared, change-notifying application state: the service API, the signed-in user, the saved
+// profiles (active first, kept in the encrypted store) and the entry gate's two flags.
+import { RuoApi, type ServiceClient } from '../api/ruo_api';
+import { SavedAccount } from '../models/account';
+import { decodeJson, isJsonObject } from '../models/json';
+import type { RuoUser } from '../models/models';
+
+export interface KeyValueStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+}
+
+export interface AppStores {
+  secureStore: KeyValueStore;
+  prefsStore: KeyValueStore;
+}
+
+/** What the state needs of the session client beyond the API's needs. */
+export interface SessionClient extends ServiceClient {
+  readonly hasSession: Promise<boolean>;
+}
+
+export const ACCOUNTS_KEY = 'ruo_accounts';
+export const SEEN_WELCOME_KEY = 'seen_welcome';
+export const PHONE_PROFILE_MESSAGE = 'This profile was signed in by phone — open it again with the QR code.';
+
+/** Raised by `switchTo` with a message meant for the user. */
+export class SwitchRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SwitchRefused';
+  }
+}
+
+export type Listener = () => void;
+
+export class AppState {
+  readonly api: RuoApi;
+  private readonly stores: AppStores;
+  private readonly listeners = new Set<Listener>();
+
+  private _user: RuoUser | undefined;
+  private _booting = true;
+  private _accounts: readonly SavedAccount[] = Object.freeze([]);
+  private _entered = false;
+
+  constructor(
+    private readonly client: SessionClient,
+    stores: AppStores,
+  ) {
+    this.api = new RuoApi(client);
+    this.stores = stores;
+  }
+
+  get user(): RuoUser | undefined {
+    return this._user;
+  }
+
+  get booting(): boolean {
+    return this._booting;
+  }
+
+  /** The saved profiles; the first is the active one. */
+  get accounts(): readonly SavedAccount[] {
+    return this._accounts;
+  }
+
+  get entered(): boolean {
+    return this._entered;
+  }
+
+  get activeAccount(): SavedAccount | undefined {
+    return this._accounts[0];
+  }
+
+  /** Calls `listener` after every change; returns the way to stop. */
+  subscribe(listener: Listener): () => void {
+    const own = () => listener(); // the same function may subscribe twice
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setAccounts(accounts: SavedAccount[]): void {
+    this._accounts = Object.freeze(accounts);
+  }
+
+  /** Restores the saved profiles and the session's user; signs the active profile in if needed. */
+  async bootstrap(): Promise<void> {
+    await this._loadAccounts();
+    try {
+      if (await this.client.hasSession) this._user = await this.api.me();
+    } catch {
+      this._user = undefined;
+    }
+    const active = this.activeAccount;
+    if (this._user === undefined && active !== undefined) await this._silentLogin(active);
+    this._booting = false;
+    this.notify();
+  }
+
+  async _silentLogin(account: SavedAccount): Promise<void> {
+    if (account.password !== '') {
+      try {
+        const user = await this.api.login(account.email, account.password);
+        this._user = user;
+        this.setAccounts([
+          account.copyWith(user.username, user.nickname, user.avatarUrl),
+          ...this._accounts.slice(1),
+        ]);
+        await this._persistAccounts();
+      } catch {
+        // wrong password or no network: start signed out, the list as it was
+      }
+      return;
+    }
+    this._user = await this.api.me().catch(() => undefined);
+    this.notify();
+  }
+
+  async _loadAccounts(): Promise<void> {
+    try {
+      const text = await this.stores.secureStore.read(ACCOUNTS_KEY);
+      if (text === undefined || text === '') return;
+      const list = decodeJson(text);
+      if (!Array.isArray(list)) return;
+      this.setAccounts(
+        list.map((element) => {
+          if (!isJsonObject(element)) throw new TypeError('A saved profile is not an object.');
+          return SavedAccount.fromJson(element);
+        }),
+      );
+    } catch {
+      this.setAccounts([]);
+    }
+  }
+
+  async _persistAccounts(): Promise<void> {
+    try {
+      await this.stores.secureStore.write(
+        ACCOUNTS_KEY,
+        JSON.stringify(this._accounts.map((a) => a.toJson())),
+      );
+    } catch {
+      // the list in memory stands; the next change writes it again
+    }
+  }
+
+  /**
+   * Makes `account` the active profile and the session's user. Fails with the sign-in's own error, or
+   * with `PHONE_PROFILE_MESSAGE` for a phone profile whose session is gone (or is someone else's).
+   */
+  async switchTo(account: SavedAccount): Promise<void> {
+    const active = this.activeAccount;
+    if (active !== undefined && active.email === account.email && this._user !== undefined) return;
+
+    let signIn = active === undefined || active.email !== account.email;
+    if (!signIn) {
+      const current = await this.api.me().catch(() => undefined);
+      if (current !== undefined) this._user = current;
+      else signIn = true;
+    }
+
+    if (signIn) {
+      let user: RuoUser;
+      if (account.password !== '') {
+        await this.api.logout();
+        user = await this.api.login(account.email, account.password);
+      } else {
+        const current = await this.api.me().catch(() => undefined);
+        // A live session of another user must not pass for this profile, nor lend it its names.
+        if (current === undefined || !account.sameProfile(current.username)) {
+          throw new SwitchRefused(PHONE_PROFILE_MESSAGE);
+        }
+        user = current;
+      }
+      this._user = user;
+      this.setAccounts([
+        account.copyWith(user.username, user.nickname, user.avatarUrl),
+        ...this._accounts.filter((a) => !a.sameProfile(account.email)),
+      ]);
+      await this._persistAccounts();
+    }
+    this.notify();
+  }
+
+  /** Records the user of a session just made by phone sign-in as the active profile. */
+  async adoptSession(user: RuoUser): Promise<void> {
+    this._user = user;
+    const account = new SavedAccount(user.username, '', user.username, user.nickname, user.avatarUrl);
+    this.setAccounts([account, ...this._accounts.filter((a) => !a.sameProfile(user.username))]);
+    await this._persistAccounts();
+    this.notify();
+  }
+
+  /** Asks the service for the current user again and refreshes the active profile from it. */
+  async refreshUser(): Promise<void> {
+    const user = await this.api.me().catch(() => undefined);
+    if (user === undefined) return;
+    this._user = user;
+    const [first, ...rest] = this._accounts;
+    if (first !== undefined) {
+      this.setAccounts([first.copyWith(user.username, user.nickname, user.avatarUrl), ...rest]);
+      await this._persistAccounts();
+    }
+    this.notify();
+  }
+
+  async completeWelcome(): Promise<void> {
+    this.notify();
+    try {
+      await this.stores.prefsStore.write(SEEN_WELCOME_KEY, 'true');
+    } catch {
+      // nothing reads the flag back
+    }
+  }
+
+  enter(): void {
+    this._entered = true;
+    this.notify();
+  }
+}
