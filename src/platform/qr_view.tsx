@@ -2,10 +2,9 @@
 // the logo in black on a small white plate in the middle) and the plain code (square modules, level L).
 import { createEffect, on, onCleanup } from 'solid-js';
 import QRCodeStyling, { type Options } from 'qr-code-styling';
+import logoUrl from '../assets/img/logo.png';
 import css from './qr_view.module.css';
 
-// The brand picture; resolved at run time until the asset is part of the build.
-const logoUrl = new URL('../assets/img/logo.png', import.meta.url).href;
 
 export type QrLook = 'brand' | 'plain';
 
