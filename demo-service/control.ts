@@ -1,0 +1,138 @@
+// Test controls of the stand-in service: reset, injected faults and a log of media request headers.
+// Nothing here changes a reply unless a test asks for it.
+import { SilentServer } from './silent.ts';
+import { DemoState } from './state.ts';
+
+/** What a faulty endpoint does instead of its normal reply. */
+export type FaultKind =
+  /** answer normally, after `ms` milliseconds */
+  | { kind: 'slow'; ms: number }
+  /** answer with this status (500 unless given) and a short text body */
+  | { kind: 'error'; status?: number }
+  /** answer 200 with a body that is not JSON */
+  | { kind: 'garbage' }
+  /** answer 200 with JSON whose members have the wrong types */
+  | { kind: 'wrong-types' };
+
+export type FaultSpec = FaultKind & {
+  /** "auth.php", "anime-trailer.php", or a path prefix beginning with "/" such as "/media/" */
+  file: string;
+  /** only requests with this "action" field (query or form) */
+  action?: string;
+  /** only the next n matching requests */
+  times?: number;
+  /** only for this many milliseconds from now */
+  forMs?: number;
+};
+
+interface ActiveFault {
+  spec: FaultSpec;
+  left: number;
+  until: number;
+}
+
+export interface MediaRequest {
+  method: string;
+  path: string;
+  /** header names lower-cased */
+  headers: Record<string, string>;
+}
+
+const maxLogged = 1000;
+
+export class DemoControl {
+  /** The service's own origin, set once it listens. */
+  origin = '';
+  readonly state = new DemoState();
+  readonly silent = new SilentServer();
+  /** How long a phone link stays valid. */
+  linkLifetimeMs = 5 * 60_000;
+  private faults: ActiveFault[] = [];
+  private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private log: MediaRequest[] = [];
+
+  async start(): Promise<void> {
+    await this.silent.start();
+  }
+
+  async stop(): Promise<void> {
+    // Slow replies still waiting end now rather than holding the process open.
+    for (const [timer, done] of this.waits) {
+      clearTimeout(timer);
+      done();
+    }
+    this.waits.clear();
+    await this.silent.stop();
+  }
+
+  /** A wait for a slow reply, cut short when the service closes. */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, ms);
+      this.waits.set(timer, resolve);
+    });
+  }
+
+  /** Back to the state of a fresh start: users, sessions, links, progress, lists, faults, the log. */
+  reset(): void {
+    this.state.seed();
+    this.faults = [];
+    this.log = [];
+    this.linkLifetimeMs = 5 * 60_000;
+  }
+
+  /** Turns a fault on; the returned function turns it off again. */
+  fault(spec: FaultSpec): () => void {
+    const active: ActiveFault = {
+      spec,
+      left: spec.times ?? Infinity,
+      until: spec.forMs === undefined ? Infinity : Date.now() + spec.forMs,
+    };
+    this.faults.push(active);
+    return () => {
+      this.faults = this.faults.filter((f) => f !== active);
+    };
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  /** The fault that applies to this request, consuming one of its uses. */
+  takeFault(file: string, path: string, action: string | undefined): FaultKind | undefined {
+    const now = Date.now();
+    this.faults = this.faults.filter((f) => f.left > 0 && f.until > now);
+    const hit = this.faults.find((f) => {
+      const s = f.spec;
+      const fileMatches = s.file.startsWith('/') ? path.startsWith(s.file) : s.file === file;
+      return fileMatches && (s.action === undefined || s.action === action);
+    });
+    if (!hit) return undefined;
+    hit.left -= 1;
+    return hit.spec;
+  }
+
+  /** Headers of every request for media: streams, segments, subtitles and trailers, oldest first. */
+  mediaRequests(): MediaRequest[] {
+    return this.log.slice();
+  }
+
+  clearMediaRequests(): void {
+    this.log = [];
+  }
+
+  recordMedia(req: Request, path: string): void {
+    const headers: Record<string, string> = {};
+    req.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+    this.log.push({ method: req.method, path, headers });
+    if (this.log.length > maxLogged) this.log.splice(0, this.log.length - maxLogged);
+  }
+
+  /** Approves a pending phone link as the phone page would; false when the code or user is unknown. */
+  approveLink(code: string, username: string): boolean {
+    return this.state.approveLink(code, username, Date.now()) === 'ok';
+  }
+}
