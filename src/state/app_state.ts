@@ -223,3 +223,9 @@ export class AppState {
     this.notify();
   }
 }
+
+declare module '../platform/screen_state' {
+  interface AppRegistry {
+    app: AppState;
+  }
+}
