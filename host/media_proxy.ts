@@ -149,12 +149,14 @@ export class MediaProxy {
     if (mayBePlaylist && (/mpegurl/i.test(type) || isPlaylistText(sniffed))) {
       const chunks = head;
       let size = headBytes;
+      const tooLarge = () => {
+        upstream.body.destroy();
+        return new Response('Playlist too large.', { status: 502 });
+      };
+      if (size > this.maxPlaylistBytes) return tooLarge();
       for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
         size += next.value.length;
-        if (size > this.maxPlaylistBytes) {
-          upstream.body.destroy();
-          return new Response('Playlist too large.', { status: 502 });
-        }
+        if (size > this.maxPlaylistBytes) return tooLarge();
         chunks.push(next.value);
       }
       const text = decode(Buffer.concat(chunks), encoding);

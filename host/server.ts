@@ -211,9 +211,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const cache = file.path.includes(`${sep}assets${sep}`)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
-    return c.body(c.req.method === 'HEAD' ? null : new Uint8Array(file.body), 200, {
-      'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
-      'Cache-Control': cache,
+    // Node leaves the body out of a HEAD answer by itself.
+    return new Response(new Uint8Array(file.body), {
+      headers: {
+        'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
+        'Cache-Control': cache,
+      },
     });
   });
   app.all('*', (c) => c.text('Method not allowed', 405));

@@ -19,7 +19,7 @@ export interface Upstream {
 
 /** An HTTP server on loopback that records every request before `handle` answers it. */
 export async function startUpstream(
-  handle: (req: IncomingMessage, res: ServerResponse, body: string) => void | Promise<void>,
+  handle: (req: IncomingMessage, res: ServerResponse, body: string) => unknown,
 ): Promise<Upstream> {
   const requests: Recorded[] = [];
   const server = createServer((req, res) => {
