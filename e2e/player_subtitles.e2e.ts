@@ -1,0 +1,146 @@
+// External subtitles in the real browser: loaded through the proxy, drawn by the video surface.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPage } from './support/browser.ts';
+import { PlayerPage, startPlayerStack, type PlayerStack } from './fixtures/player/harness.ts';
+import { startMediaHost, type MediaHost } from './fixtures/player/upstream.ts';
+
+let service: MediaHost;
+let stack: PlayerStack;
+let browser: Browser;
+let p: PlayerPage;
+let headers: Record<string, string>;
+
+const stream = '/stream/tide/1/sub/ts/index.m3u8';
+
+beforeAll(async () => {
+  service = await startMediaHost();
+  stack = await startPlayerStack(service.url);
+  browser = await launchBrowser();
+  p = new PlayerPage((await newPage(browser)).page);
+  await p.page.goto(stack.pageUrl);
+  await p.page.waitForFunction(() => !!window.fixture);
+  headers = { Cookie: 'PHPSESSID=player-test', Referer: service.url, 'User-Agent': 'RUO-App' };
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  await service?.close();
+});
+
+/** The cue text the surface of engine `i` shows, or null when it shows none. */
+const shownCue = (i: number) =>
+  p.page.evaluate((i) => {
+    const cue = document.querySelector(`[data-slot="${i}"] [data-testid="cue"]`);
+    return cue ? (cue as HTMLElement).innerText : null;
+  }, i);
+
+async function cueAt(i: number, seconds: number): Promise<string | null> {
+  await p.call(i, 'seek', seconds * 1000);
+  await p.page.waitForFunction(
+    ([i, s]) => {
+      const v = window.fixture.video(i);
+      return v.currentTime >= s && v.currentTime < s + 0.8;
+    },
+    [i, seconds] as const,
+  );
+  // cue changes land with the next rendering of the surface
+  await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+  return shownCue(i);
+}
+
+async function playing(): Promise<number> {
+  const i = await p.create();
+  await p.open(i, service.url + stream, headers);
+  await p.noted(i, 'duration');
+  await p.playedPast(i, 0.2);
+  return i;
+}
+
+describe('subtitles', () => {
+  it.each([
+    ['WebVTT', '/media/subs/en.vtt'],
+    ['SRT', '/media/subs/en.srt'],
+  ])('shows each %s cue at its time, nothing between cues, and nothing once off', async (_name, path) => {
+    const i = await playing();
+    service.clearRequests();
+    expect(await p.call(i, 'addSubtitle', service.url + path, 'English', 'English')).toBe(true);
+    const fetched = service.requests().filter((r) => r.path === path);
+    expect(fetched).toEqual([
+      expect.objectContaining({
+        headers: expect.objectContaining({ referer: service.url, 'user-agent': 'RUO-App' }),
+      }),
+    ]);
+
+    expect(await cueAt(i, 5.5)).toBe('Opening: the river remembers every name.');
+    expect(await cueAt(i, 9.3)).toBeNull();
+    expect(await cueAt(i, 31)).toBe('The market closes when the moon is high.');
+
+    await p.call(i, 'subtitlesOff');
+    await p.page.waitForFunction((i) => !document.querySelector(`[data-slot="${i}"] [data-testid="cue"]`), i);
+    expect(await cueAt(i, 36)).toBeNull();
+    expect((await p.notes(i, 'subtitle')).at(-1)?.value).toBe('');
+    await p.dispose(i);
+  });
+
+  it('draws the cue centred at the bottom in white 32-point text on a translucent black band', async () => {
+    const i = await playing();
+    await p.call(i, 'addSubtitle', service.url + '/media/subs/en.vtt', 'English', 'English');
+    expect(await cueAt(i, 0.5)).toBe('The lanterns are lit early tonight.');
+    const look = await p.page.evaluate((i) => {
+      const surface = document.querySelector(`[data-slot="${i}"]`)!.getBoundingClientRect();
+      const cue = document.querySelector(`[data-slot="${i}"] [data-testid="cue"]`) as HTMLElement;
+      const band = cue.getBoundingClientRect();
+      const row = cue.parentElement!.getBoundingClientRect();
+      const style = getComputedStyle(cue);
+      return {
+        colour: style.color,
+        size: style.fontSize,
+        background: style.backgroundColor,
+        centreOffset: band.left + band.width / 2 - (surface.left + surface.width / 2),
+        bottomGap: surface.bottom - band.bottom,
+        sideGaps: [row.left - surface.left, surface.right - row.right],
+      };
+    }, i);
+    expect(look).toMatchObject({
+      colour: 'rgb(255, 255, 255)',
+      size: '32px',
+      bottomGap: 24,
+      sideGaps: [16, 16],
+    });
+    expect(Math.abs(look.centreOffset)).toBeLessThan(1);
+    const [, r, g, b, a] = /rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/.exec(look.background) ?? [];
+    expect([r, g, b].map(Number)).toEqual([0, 0, 0]);
+    expect(Number(a)).toBeGreaterThan(0.3);
+    expect(Number(a)).toBeLessThan(1);
+    await p.dispose(i);
+  });
+
+  it.each([
+    ['a file that answers 404', '/media/subs/missing.vtt'],
+    ['a file that is no subtitle file', '/media/trailer.mp4'],
+    ['a playlist', stream],
+  ])('shows nothing and disturbs nothing for %s', async (_name, path) => {
+    const i = await playing();
+    expect(await p.call(i, 'addSubtitle', service.url + path, 'Broken', 'xx')).toBe(false);
+    expect(await cueAt(i, 5.5)).toBeNull();
+    const at = (await p.video(i)).currentTime;
+    await p.playedPast(i, at + 0.3);
+    expect(await p.notes(i, 'error')).toEqual([]);
+    expect((await p.notes(i, 'playing')).at(-1)?.value).toBe(true);
+    expect((await p.notes(i, 'subtitle')).filter((n) => n.value !== '')).toEqual([]);
+    await p.dispose(i);
+  });
+
+  it('replaces a shown subtitle file by the next one, and a broken one shows none', async () => {
+    const i = await playing();
+    await p.call(i, 'addSubtitle', service.url + '/media/subs/es.srt', 'Español', 'es');
+    expect(await cueAt(i, 5.5)).toBe('Apertura: el río recuerda cada nombre.');
+    await p.call(i, 'addSubtitle', service.url + '/media/subs/en.vtt', 'English', 'en');
+    expect(await cueAt(i, 5.6)).toBe('Opening: the river remembers every name.');
+    await p.call(i, 'addSubtitle', service.url + '/media/subs/missing.vtt', 'Gone', 'xx');
+    expect(await cueAt(i, 5.7)).toBeNull();
+    await p.dispose(i);
+  });
+});
