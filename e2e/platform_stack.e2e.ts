@@ -105,6 +105,16 @@ describe('page stack', () => {
     expect(await page.evaluate((i) => fx.clicks[i], id)).toBe(keys.length);
   });
 
+  it("gives a focus node's own handler its keys first, and the defaults only the keys it leaves", async () => {
+    await page.evaluate(() => fx.focus('own'));
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await state()).toMatchObject({ focused: 'own', depth: 1 });
+    expect(await page.evaluate(() => fx.clicks.own)).toBe(2);
+    await page.keyboard.press('ArrowUp');
+    expect((await state()).focused).toBe('g20');
+  });
+
   it('lets a text field keep typed characters and Space, while Escape still pops', async () => {
     await openA();
     await page.evaluate(() => fx.focus('a-field'));
