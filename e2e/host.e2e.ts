@@ -1,0 +1,143 @@
+import { execFileSync } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startUpstream, type Upstream } from '../host/test_support';
+import { launchBrowser, newPage } from './support/browser';
+import { startStack, type Stack } from './support/stack';
+
+// A stream host standing in for the service: serves one MP4 (index at the end, so the browser must ask for
+// ranges to play and seek) and records what it was asked.
+let dir: string;
+let video: string;
+let size: number;
+let upstream: Upstream;
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'ruo-e2e-host-'));
+  video = join(dir, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-t', '6'],
+    // noise makes the file large (megabytes), so the browser reads it in ranges rather than whole
+    ...['-vf', 'noise=alls=80:allf=t', '-c:v', 'libx264', '-crf', '12', '-preset', 'ultrafast', '-g', '25'],
+    ...['-pix_fmt', 'yuv420p', video],
+  ]);
+  size = (await stat(video)).size;
+  upstream = await startUpstream((req, res) => {
+    const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
+    if (!range) {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': size, 'accept-ranges': 'bytes' });
+      return createReadStream(video).pipe(res);
+    }
+    const start = Number(range[1]);
+    const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    res.writeHead(206, {
+      'content-type': 'video/mp4',
+      'content-length': end - start + 1,
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'accept-ranges': 'bytes',
+    });
+    createReadStream(video, { start, end }).pipe(res);
+  });
+  stack = await startStack({ serviceBase: upstream.url });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  await upstream?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the host in the browser', () => {
+  it('trades the launch token for a cookie the page cannot read, and refuses a browser without it', async () => {
+    const { context, page } = await newPage(browser);
+    const reply = await page.goto(stack.appUrl);
+    expect(new URL(page.url()).search).toBe('');
+    expect(reply?.status()).toBe(200);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    const config = await page.evaluate(async () => (await fetch('/bridge/config')).json());
+    expect(config).toEqual({ serviceBase: upstream.url });
+    await context.close();
+
+    const stranger = await newPage(browser);
+    expect((await stranger.page.goto(stack.appOrigin + '/'))?.status()).toBe(403);
+    await stranger.context.close();
+  });
+
+  it('loads the built app within its Content-Security-Policy', async () => {
+    const { context, page } = await newPage(browser);
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.goto(stack.appUrl);
+    await page.waitForLoadState('networkidle');
+    expect(violations).toEqual([]);
+    // and the policy is in force: an injected inline script does not run
+    await page.addScriptTag({ content: 'window.injected = 1' }).catch(() => undefined);
+    expect(await page.evaluate(() => (window as { injected?: number }).injected)).toBeUndefined();
+    expect(violations.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('plays and seeks an MP4 served through the media proxy with the media headers', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.appUrl);
+    const from = upstream.requests.length;
+    const headers = { Cookie: 'PHPSESSID=x', Referer: upstream.url, 'User-Agent': 'RUO-App' };
+    const result = await page.evaluate(
+      async ({ url, headers }) => {
+        const registered = await fetch('/bridge/media', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ url, headers }),
+        });
+        const { url: local } = (await registered.json()) as { url: string };
+        const video = document.createElement('video');
+        video.muted = true;
+        document.body.append(video);
+        const once = (name: string) =>
+          new Promise<void>((resolve, reject) => {
+            video.addEventListener(name, () => resolve(), { once: true });
+            video.addEventListener('error', () => reject(new Error(`media error ${video.error?.code}`)), {
+              once: true,
+            });
+          });
+        const loaded = once('loadedmetadata');
+        video.src = local;
+        await loaded;
+        const duration = video.duration;
+        const seeked = once('seeked');
+        video.currentTime = 4;
+        await seeked;
+        await video.play();
+        const at = video.currentTime;
+        await new Promise((r) => setTimeout(r, 400));
+        return { local, duration, seekedTo: at, later: video.currentTime, width: video.videoWidth };
+      },
+      { url: `${upstream.url}/clip.mp4`, headers },
+    );
+    expect(result.local.startsWith(`${stack.appOrigin}/media/`)).toBe(true);
+    expect(result.duration).toBeCloseTo(6, 0);
+    expect(result.seekedTo).toBeGreaterThanOrEqual(3.9);
+    expect(result.later).toBeGreaterThan(result.seekedTo);
+    expect(result.width).toBe(320);
+    const asked = upstream.requests.slice(from);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.some((r) => /^bytes=[1-9]\d*-/.test(r.headers.range ?? ''))).toBe(true);
+    for (const r of asked) {
+      expect([r.headers.cookie, r.headers.referer, r.headers['user-agent']]).toEqual([
+        'PHPSESSID=x',
+        upstream.url,
+        'RUO-App',
+      ]);
+    }
+    await context.close();
+  });
+});
