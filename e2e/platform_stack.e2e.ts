@@ -115,6 +115,17 @@ describe('page stack', () => {
     expect((await state()).focused).toBe('g20');
   });
 
+  it('moves one step and presses once while a key is held', async () => {
+    await page.evaluate(() => fx.focus('counter'));
+    for (let i = 0; i < 4; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    expect(await page.evaluate(() => fx.clicks.counter)).toBe(1);
+    await page.evaluate(() => fx.focus('g00'));
+    for (let i = 0; i < 4; i++) await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
+    expect((await state()).focused).toBe('g01');
+  });
+
   it('lets a text field keep typed characters and Space, while Escape still pops', async () => {
     await openA();
     await page.evaluate(() => fx.focus('a-field'));

@@ -45,6 +45,7 @@ describe('normaliseKey', () => {
     ['a repeated Back', down({ key: 'Unidentified', keyCode: 461, repeat: true }), null],
     ['a repeated letter', down({ key: 'a', repeat: true }), null],
     ['a release', { type: 'keyup', key: 'Enter', keyCode: 13 }, null],
+    ['a key while composing text', down({ key: 'a', isComposing: true }), null],
     ['a key press', { type: 'keypress', key: 'a', keyCode: 97 }, null],
   ])('%s → %j', (_name, event, want) => expect(normaliseKey(event)).toBe(want));
 

@@ -28,6 +28,7 @@ export interface KeyLike {
   code?: string;
   keyCode?: number;
   repeat?: boolean;
+  isComposing?: boolean;
   ctrlKey?: boolean;
   altKey?: boolean;
   metaKey?: boolean;
@@ -92,8 +93,14 @@ const byCode: Record<number, NamedKey> = {
  * app does not use.
  */
 export function normaliseKey(e: KeyLike, options: NormaliseOptions = {}): RemoteKey | null {
-  if (e.type !== undefined && e.type !== 'keydown') return null;
   if (e.repeat) return null;
+  return heldKey(e, options);
+}
+
+/** The logical key of a key-down event, repeats included: for swallowing the browser's own repeat actions. */
+export function heldKey(e: KeyLike, options: NormaliseOptions = {}): RemoteKey | null {
+  if (e.type !== undefined && e.type !== 'keydown') return null;
+  if (e.isComposing) return null;
   const key = e.key ?? '';
   if (key === ' ' || e.code === 'Space' || (!key && e.keyCode === 32)) {
     return options.spaceSelects === false ? ' ' : 'select';

@@ -13,7 +13,7 @@ import {
   type Setter,
 } from 'solid-js';
 import { firstFocusable, moveFocus } from './focus';
-import { isChar, isDirection, normaliseKey } from './keys';
+import { heldKey, isChar, isDirection, normaliseKey } from './keys';
 import { PageErrorBoundary } from './page_error';
 import { leaveApp } from './system';
 
@@ -170,9 +170,20 @@ export function PageStack(props: PageStackProps) {
 
   const onKey = (event: KeyboardEvent) => {
     if (event.defaultPrevented) return;
+    const field = textField(event.target);
+    if (event.repeat) {
+      // Holding a key moves one step: the browser must not scroll or press again on its own either.
+      const held = heldKey(event);
+      if (
+        held &&
+        (isDirection(held) || held === 'select' || held === 'back') &&
+        !(field && fieldKeeps(field, held, event))
+      )
+        event.preventDefault();
+      return;
+    }
     const key = normaliseKey(event);
     if (key === null) return;
-    const field = textField(event.target);
     if (field && fieldKeeps(field, key, event)) return;
     const top = nav.topElement();
     if (isDirection(key)) {
