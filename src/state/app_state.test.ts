@@ -26,6 +26,8 @@ class FakeService implements SessionClient {
   down = false;
   sessionCheckFails = false;
   session: string | undefined;
+  /** Runs when a logout is answered. */
+  logout = () => {};
 
   constructor(readonly people: Record<string, Person> = {}) {}
 
@@ -52,6 +54,7 @@ class FakeService implements SessionClient {
       case 'me':
         return { ok: true, user: this.session ? this.people[this.session].json : null };
       case 'logout':
+        this.logout();
         return { ok: true };
     }
     return { ok: false };
@@ -266,19 +269,24 @@ describe('switchTo', () => {
     expect(emails(t.state)).toEqual(['bob']);
   });
 
-  it('passes a refused sign-in on; the list and the user stay', async () => {
-    const t = await booted({ accounts: [savedAlice], session: 'alice' });
-    const before = t.state.user;
-    await expect(t.state.switchTo(new SavedAccount('bob', 'wrong', 'bob', 'Bob'))).rejects.toThrow(
-      'Wrong password',
-    );
-    expect([t.state.user, t.state.accounts, t.notifications(), t.secureStore.writes]).toEqual([
-      before,
-      [savedAlice],
-      0,
-      [],
-    ]);
-  });
+  it.each([
+    ['refused', () => {}, 'Wrong password'],
+    ['unreachable', (s: FakeService) => (s.logout = () => (s.down = true)), 'could not be reached'],
+  ])(
+    'passes a sign-in that is %s on; the list stays and nobody is signed in',
+    async (_name, arrange, message) => {
+      const t = await booted({ accounts: [savedAlice], session: 'alice' });
+      arrange(t.service);
+      await expect(t.state.switchTo(new SavedAccount('bob', 'wrong', 'bob', 'Bob'))).rejects.toThrow(message);
+      expect(t.service.log).toEqual(['auth.php logout', 'clear', 'auth.php login']);
+      expect([t.state.user, t.state.accounts, t.notifications(), t.secureStore.writes]).toEqual([
+        undefined,
+        [savedAlice],
+        1,
+        [],
+      ]);
+    },
+  );
 
   it('passes a transport failure of the sign-out on without signing in', async () => {
     const t = await booted({ accounts: [savedAlice], session: 'alice' });

@@ -152,6 +152,7 @@ export class AppState {
   /**
    * Makes `account` the active profile and the session's user. Fails with the sign-in's own error, or
    * with `PHONE_PROFILE_MESSAGE` for a phone profile whose session is gone (or is someone else's).
+   * A sign-in that fails after the logout went through leaves nobody signed in, and says so.
    */
   async switchTo(account: SavedAccount): Promise<void> {
     const active = this.activeAccount;
@@ -168,7 +169,14 @@ export class AppState {
       let user: RuoUser;
       if (account.password !== '') {
         await this.api.logout();
-        user = await this.api.login(account.email, account.password);
+        try {
+          user = await this.api.login(account.email, account.password);
+        } catch (error) {
+          // The previous session ended with the logout: nobody is signed in any more.
+          this._user = undefined;
+          this.notify();
+          throw error;
+        }
       } else {
         const current = await this.api.me().catch(() => undefined);
         // A live session of another user must not pass for this profile, nor lend it its names.
