@@ -1,0 +1,157 @@
+// The test controls: injected faults, their limits, reset, the media header log and closing.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FaultKind } from './control.ts';
+import { startDemoService, type DemoService } from './index.ts';
+import { appApi } from './test_api.ts';
+import { DeviceClient } from './testing.ts';
+
+let service: DemoService;
+beforeAll(async () => {
+  service = await startDemoService();
+});
+afterAll(() => service.close());
+beforeEach(() => service.control.reset());
+
+const device = () => new DeviceClient(service.url);
+const trending = () => device().get('anime-season.php', { action: 'current' });
+
+describe('faults', () => {
+  it.each<[string, FaultKind, number, (body: unknown, text: string) => void]>([
+    ['error', { kind: 'error' }, 500, (_, t) => expect(t).toBe('Internal Server Error')],
+    ['error 503', { kind: 'error', status: 503 }, 503, (b) => expect(b).toBeUndefined()],
+    [
+      'garbage',
+      { kind: 'garbage' },
+      200,
+      (b, t) => expect([b, t.startsWith('<html>')]).toEqual([undefined, true]),
+    ],
+    [
+      'wrong types',
+      { kind: 'wrong-types' },
+      200,
+      (b) => expect(b).toMatchObject({ ok: 'yes', items: 'none' }),
+    ],
+  ])('%s answers in its place', async (_, kind, status, check) => {
+    service.control.fault({ file: 'anime-season.php', ...kind });
+    const r = await trending();
+    expect(r.status).toBe(status);
+    check(r.body, r.text);
+  });
+
+  it.each<[string, FaultKind, unknown]>([
+    ['a 500', { kind: 'error' }, 'rejects'],
+    ['garbage', { kind: 'garbage' }, []],
+    ['wrong types', { kind: 'wrong-types' }, []],
+  ])('the app reads %s from "trending" as its rules say', async (_, kind, want) => {
+    service.control.fault({ file: 'anime-season.php', ...kind });
+    const got = await appApi(device())
+      .trending()
+      .catch(() => 'rejects');
+    expect(got).toEqual(want);
+  });
+
+  it('wrong types in a stream reply make its decoding fail', async () => {
+    service.control.fault({ file: 'anime-stream.php', action: 'aggregate', kind: 'wrong-types' });
+    await expect(appApi(device()).resolveStream('Orbit Cleaners', 1, '', false)).rejects.toThrow();
+  });
+
+  it('slow answers normally after the delay', async () => {
+    service.control.fault({ file: 'anime-season.php', kind: 'slow', ms: 300 });
+    const started = Date.now();
+    const r = await trending();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(r.body.items.length).toBeGreaterThanOrEqual(12);
+  });
+
+  it('"times" limits a fault to the next n requests', async () => {
+    service.control.fault({ file: 'anime-season.php', kind: 'error', times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await trending()).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('"forMs" limits a fault to a while', async () => {
+    service.control.fault({ file: 'anime-season.php', kind: 'error', forMs: 80 });
+    expect((await trending()).status).toBe(500);
+    await new Promise((r) => setTimeout(r, 120));
+    expect((await trending()).status).toBe(200);
+  });
+
+  it('a fault scoped to one action leaves the others, and the returned function ends it', async () => {
+    const off = service.control.fault({ file: 'auth.php', action: 'me', kind: 'error' });
+    const d = device();
+    expect((await d.login('mika')).status).toBe(200);
+    expect((await d.post('auth.php', { action: 'me' })).status).toBe(500);
+    off();
+    expect((await d.post('auth.php', { action: 'me' })).body.user.username).toBe('mika');
+  });
+
+  it.each([
+    ['/media/', `/media/episode/ts/index.m3u8`],
+    ['/stream/', `/stream/orbit-cleaners/1/sub/ts/index.m3u8`],
+    ['anime-trailer.php', `/anime-trailer.php?title=Orbit%20Cleaners`],
+  ])('media paths can fail too (%s)', async (file, path) => {
+    service.control.fault({ file, kind: 'error', status: 502 });
+    expect((await fetch(service.url + path)).status).toBe(502);
+    service.control.clearFaults();
+    expect((await fetch(service.url + path)).status).toBe(200);
+  });
+
+  it('reset turns every fault off', async () => {
+    service.control.fault({ file: 'anime-season.php', kind: 'error' });
+    service.control.reset();
+    expect((await trending()).status).toBe(200);
+  });
+});
+
+describe('media header log', () => {
+  it('keeps the headers media requests arrived with, and only media requests', async () => {
+    const headers = { Cookie: 'PHPSESSID=abc', Referer: service.url, 'User-Agent': 'RUO-App' };
+    await fetch(`${service.url}/stream/orbit-cleaners/2/sub/fmp4/init.mp4`, { headers });
+    await fetch(`${service.url}/media/subs/en.vtt`, { headers: { 'User-Agent': 'RUO-App' } });
+    await trending();
+    const log = service.control.mediaRequests();
+    expect(log.map((r) => r.path)).toEqual([
+      '/stream/orbit-cleaners/2/sub/fmp4/init.mp4',
+      '/media/subs/en.vtt',
+    ]);
+    expect(log[0].headers).toMatchObject({
+      cookie: 'PHPSESSID=abc',
+      referer: service.url,
+      'user-agent': 'RUO-App',
+    });
+    expect(log[1].headers.cookie).toBeUndefined();
+    service.control.clearMediaRequests();
+    expect(service.control.mediaRequests()).toEqual([]);
+  });
+
+  it('serves byte ranges of media files', async () => {
+    const res = await fetch(`${service.url}/media/trailer.mp4`, { headers: { Range: 'bytes=0-99' } });
+    expect([res.status, res.headers.get('content-range')?.startsWith('bytes 0-99/')]).toEqual([206, true]);
+    expect((await res.arrayBuffer()).byteLength).toBe(100);
+    expect((await fetch(`${service.url}/media/../index.ts`)).status).toBe(404);
+  });
+});
+
+describe('closing', () => {
+  it('ends held connections and slow replies', async () => {
+    const own = await startDemoService();
+    own.control.fault({ file: 'search.php', kind: 'slow', ms: 60_000 });
+    const pending = fetch(`${own.url}/api/search.php?q=orbit`).then(
+      () => 'answered',
+      () => 'cut',
+    );
+    const r = await appApi(new DeviceClient(own.url)).resolveStream('The Faultline Broadcast', 3, '', false);
+    const silent = r.servers.find((s) => s.name === 'Osprey')!.url;
+    const held = fetch(silent).then(
+      () => 'answered',
+      () => 'cut',
+    );
+    await new Promise((res) => setTimeout(res, 50));
+    await own.close();
+    expect(await held).toBe('cut');
+    // the 60 s wait is cut short: the reply goes out at once instead of holding the close
+    expect(await pending).toBe('answered');
+    await expect(fetch(`${own.url}/api/search.php?q=orbit`)).rejects.toThrow();
+  });
+});
