@@ -18,7 +18,7 @@ const api = () => appApi(new DeviceClient(service.url));
 const faults = quirkTitles.streamFaults;
 
 /** The player's preference: sub before dub, "1080" first, otherwise the service's order. */
-function ranked(servers: StreamServer[]): StreamServer[] {
+function ranked(servers: readonly StreamServer[]): StreamServer[] {
   const rank = (s: StreamServer) => (s.isDub ? 100 : 0) + (s.quality.includes('1080') ? -10 : 0);
   return servers
     .map((s, i) => ({ s, i }))

@@ -3,7 +3,7 @@
 
 export interface Reply {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are loosely typed JSON
+  /** the decoded JSON, loosely typed as the service sends it; undefined when not JSON */
   body: any;
   text: string;
 }
