@@ -91,10 +91,10 @@ export class PageNavigator {
     return this._entries();
   }
 
-  /** @internal Follows the history to the page depth it names. */
+  /** @internal Follows the history back to the page depth its entry names; entries of others are left alone. */
   _onHistory(state: unknown): void {
     const level = (state as Record<string, unknown> | null)?.[historyKey];
-    this._trim(typeof level === 'number' && level >= 0 ? level + 1 : 1);
+    if (typeof level === 'number' && level >= 0) this._trim(level + 1);
   }
 
   private _trim(depth: number): void {
