@@ -5,6 +5,11 @@ import '../../src/styles/global.css';
 import { BrandQrCode, PlainQrCode } from '../../src/platform/qr_view';
 import { AuthHeroBg } from '../../src/widgets/auth_hero_bg';
 import { DotsSpinner } from '../../src/widgets/dots_spinner';
+import { AppFrame } from '../../src/platform/app_frame';
+import { AppContext } from '../../src/platform/screen_state';
+import { SavedAccount } from '../../src/models/account';
+import { WelcomeScreen } from '../../src/screens/welcome_screen';
+import type { WelcomeApp } from '../../src/screens/welcome_screen_state';
 
 const q = new URLSearchParams(location.search);
 const root = document.getElementById('root')!;
@@ -41,4 +46,55 @@ function View() {
   }
 }
 
-render(() => <View />, root);
+/** An application state that records what the screen asks of it; its link comes after `linkMs`. */
+function fakeApp(): WelcomeApp & { calls: string[] } {
+  const listed = JSON.parse(q.get('accounts') ?? '[]') as [string, string, string, string?][];
+  const linkMs = Number(q.get('linkMs') ?? 200);
+  const calls: string[] = [];
+  let accounts = listed.map(
+    ([email, username, nickname, avatar]) => new SavedAccount(email, '', username, nickname, avatar),
+  );
+  const app = {
+    calls,
+    get accounts() {
+      return accounts;
+    },
+    api: {
+      deviceLinkCreate: () =>
+        new Promise<{ code: string; url: string } | undefined>((resolve) => {
+          calls.push('create');
+          if (linkMs >= 0)
+            setTimeout(() => resolve({ code: 'AB12CD', url: 'http://127.0.0.1:9/link?code=AB12CD' }), linkMs);
+        }),
+      deviceLinkPoll: async () => {
+        calls.push('poll');
+        return { status: 'pending' };
+      },
+    },
+    switchTo: async (a: SavedAccount) => {
+      calls.push(`switch ${a.email}`);
+      accounts = [a, ...accounts.filter((x) => x !== a)];
+    },
+    adoptSession: async () => {},
+    enter: () => void calls.push('enter'),
+    completeWelcome: async () => void calls.push('completeWelcome'),
+    subscribe: () => () => {},
+  };
+  (window as unknown as { welcomeApp: typeof app }).welcomeApp = app;
+  return app;
+}
+
+if (q.get('view') === 'welcome') {
+  root.classList.remove('ruo-app');
+  const app = fakeApp();
+  render(
+    () => (
+      <AppContext.Provider value={app}>
+        <AppFrame root={WelcomeScreen} />
+      </AppContext.Provider>
+    ),
+    root,
+  );
+} else {
+  render(() => <View />, root);
+}

@@ -2,10 +2,9 @@
 // clock, and the soft purple glow from the lower right laid over everything.
 import { createSignal, onMount, Show } from 'solid-js';
 import { LoopClock } from './anim_clock';
+import { DRIFT_PERIOD_MS } from './shape_field';
 import { ShapeField } from './shape_field_view';
 import css from './auth_hero_bg.module.css';
-
-export const DRIFT_PERIOD_MS = 40_000;
 
 /** The soft glow rising from the lower right corner; fills its positioned parent. */
 export function HeroGlow(props: { class?: string }) {

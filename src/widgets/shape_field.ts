@@ -3,6 +3,8 @@
 import { frac } from './anim_clock';
 
 export const SHAPE_COUNT = 18;
+/** The drift clock's period, 0 → 1. */
+export const DRIFT_PERIOD_MS = 40_000;
 
 /** The icons of kind-0 shapes, in rule order (entry i mod 8). */
 export const SHAPE_ICONS = [

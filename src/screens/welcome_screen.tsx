@@ -1,0 +1,310 @@
+// The first screen of every start: the logo's opening, the landing view with the phone sign-in QR code,
+// the profile chooser and the short greeting before the app is entered.
+import {
+  createEffect,
+  createSignal,
+  For,
+  on,
+  onCleanup,
+  onMount,
+  Show,
+  untrack,
+  type Accessor,
+  type JSX,
+} from 'solid-js';
+import logoUrl from '../assets/img/logo.png';
+import wordmarkUrl from '../assets/img/wordmark.png';
+import type { SavedAccount } from '../models/account';
+import { Icon } from '../platform/icons';
+import { NetImage } from '../platform/net_image';
+import { useNavigator } from '../platform/page_stack';
+import { BrandQrCode } from '../platform/qr_view';
+import { isWide } from '../platform/scaling';
+import { useScreenState } from '../platform/screen_state';
+import { everyFrame, type OnceClock } from '../widgets/anim_clock';
+import { HeroGlow } from '../widgets/auth_hero_bg';
+import { FocusTile } from '../widgets/focus_tile';
+import { ShapeField } from '../widgets/shape_field_view';
+import {
+  avatarLetter,
+  CROSS_FADE_MS,
+  introLook,
+  serviceHost,
+  shownName,
+  WelcomeScreenState,
+  type WelcomeApp,
+  type WelcomeView,
+} from './welcome_screen_state';
+import css from './welcome_screen.module.css';
+
+// --- the views ---------------------------------------------------------------------------------------------
+
+function _Brand() {
+  return (
+    <div class={css.brand}>
+      <img src={logoUrl} width={54} height={54} alt="" draggable={false} />
+      <img src={wordmarkUrl} class={css.brandWordmark} alt="RUO Anime" draggable={false} />
+    </div>
+  );
+}
+
+function _IntroView(props: { clock: OnceClock }) {
+  const [t, setT] = createSignal(0);
+  onMount(() => {
+    const clock = props.clock;
+    const stop = everyFrame(() => {
+      const v = clock.value();
+      setT(v);
+      if (v >= 1) stop();
+    });
+    onCleanup(stop);
+  });
+  const look = () => introLook(t());
+  return (
+    <div class={css.center}>
+      <div
+        class={css.intro}
+        data-intro=""
+        style={{ opacity: look().opacity, transform: `scale(${look().scale})` }}
+      >
+        <img src={logoUrl} width={120} height={120} alt="" draggable={false} />
+        <img src={wordmarkUrl} class={css.introWordmark} alt="RUO Anime" draggable={false} />
+      </div>
+    </div>
+  );
+}
+
+function _Spinner(props: { size: number }) {
+  return (
+    <div class={css.qrWait} style={{ width: `${props.size}px`, height: `${props.size}px` }}>
+      <div class={css.ring} role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
+
+function _QrCard(props: { s: WelcomeScreenState; size: number }) {
+  return (
+    <div class={css.qrCard} data-qr-card="">
+      <div class={css.qrPlate}>
+        <Show when={props.s.state.linkUrl} fallback={<_Spinner size={props.size} />}>
+          {(url) => <BrandQrCode data={url()} size={props.size} />}
+        </Show>
+      </div>
+      <p class={css.qrCaption}>Scan to sign in with your phone</p>
+      <Show when={props.s.state.linkCode !== undefined}>
+        <p class={css.qrLine} data-link-line="">
+          {'or visit '}
+          {serviceHost()}
+          {'/link · code '}
+          {props.s.state.linkCode}
+        </p>
+      </Show>
+    </div>
+  );
+}
+
+function _SignInButtons(props: { s: WelcomeScreenState }) {
+  return (
+    <div class={css.buttons}>
+      <button class={`ruo-button ${css.wide}`} onClick={() => props.s._enterApp()}>
+        Browse without signing in
+      </button>
+      <Show when={props.s.state.accounts.length > 0}>
+        <button class={css.outlined} onClick={() => props.s._choosePicker()}>
+          Choose a profile
+        </button>
+      </Show>
+      <p class={css.hint}>To sign in, scan the QR with your phone →</p>
+    </div>
+  );
+}
+
+function _Landing(props: { s: WelcomeScreenState }) {
+  return (
+    <Show
+      when={isWide()}
+      fallback={
+        <div class={css.narrow} data-layout="narrow">
+          <_Brand />
+          <_QrCard s={props.s} size={160} />
+          <_SignInButtons s={props.s} />
+        </div>
+      }
+    >
+      <div class={css.halves} data-layout="wide">
+        <div class={css.left}>
+          <_Brand />
+          <p class={css.tagline}>Every anime you love — one place, one profile.</p>
+          <_SignInButtons s={props.s} />
+        </div>
+        <div class={css.right}>
+          <ShapeField clock={props.s._drift} />
+          <_QrCard s={props.s} size={220} />
+        </div>
+      </div>
+    </Show>
+  );
+}
+
+function _Avatar(props: { account: SavedAccount }) {
+  const letter = () => <span class={css.avatarLetter}>{avatarLetter(shownName(props.account))}</span>;
+  return (
+    <div class={css.avatar}>
+      <Show when={props.account.avatar} fallback={letter()}>
+        {(src) => <NetImage src={src()} class={css.avatarImage} fallback={letter()} placeholder={letter()} />}
+      </Show>
+    </div>
+  );
+}
+
+function _ProfileTile(props: { s: WelcomeScreenState; account: SavedAccount }) {
+  return (
+    <div class={css.profile} data-profile={props.account.email}>
+      <FocusTile onActivate={() => void props.s._pick(props.account)} class={css.tileBody}>
+        <_Avatar account={props.account} />
+        <span class={css.tileName}>{shownName(props.account)}</span>
+      </FocusTile>
+      <FocusTile
+        onActivate={() => void props.s._editProfile(props.account)}
+        class={css.edit}
+        label={`Edit ${shownName(props.account)}`}
+      >
+        <Icon name="edit" size={18} />
+      </FocusTile>
+    </div>
+  );
+}
+
+function _AddTile(props: { s: WelcomeScreenState }) {
+  return (
+    <div class={css.profile}>
+      <FocusTile onActivate={() => props.s._addTile()} class={css.tileBody}>
+        <div class={`${css.avatar} ${css.addCircle}`}>
+          <Icon name="add" size={40} />
+        </div>
+        <span class={css.tileName}>Add account</span>
+      </FocusTile>
+    </div>
+  );
+}
+
+function _Picker(props: { s: WelcomeScreenState }) {
+  return (
+    <div class={css.picker}>
+      <h1 class={css.pickerTitle}>Who's watching?</h1>
+      <div class={css.tiles}>
+        <For each={props.s.state.accounts}>{(account) => <_ProfileTile s={props.s} account={account} />}</For>
+        <_AddTile s={props.s} />
+      </div>
+      <button class={css.textButton} onClick={() => props.s._enterApp()}>
+        Skip for now
+      </button>
+    </div>
+  );
+}
+
+function _Welcome(props: { s: WelcomeScreenState }) {
+  return (
+    <div class={css.center}>
+      <div class={css.greeting}>
+        <img src={logoUrl} width={80} height={80} alt="" draggable={false} />
+        <p class={css.greetingSmall}>Welcome,</p>
+        <p class={css.greetingName}>{props.s.state.welcomeName}</p>
+      </div>
+    </div>
+  );
+}
+
+const bodies: Record<WelcomeView, (s: WelcomeScreenState) => JSX.Element> = {
+  intro: (s) => <_IntroView clock={s._intro} />,
+  landing: (s) => <_Landing s={s} />,
+  picker: (s) => <_Picker s={s} />,
+  welcome: (s) => <_Welcome s={s} />,
+};
+
+/** The view of one value of `view`; anything unknown shows the opening. */
+function _bodyFor(s: WelcomeScreenState, view: WelcomeView): JSX.Element {
+  return (bodies[view] ?? bodies.intro)(s);
+}
+
+interface Layer {
+  id: number;
+  view: WelcomeView;
+  leaving: Accessor<boolean>;
+  leave: () => void;
+}
+
+function makeLayer(id: number, view: WelcomeView): Layer {
+  const [leaving, setLeaving] = createSignal(false);
+  return { id, view, leaving, leave: () => setLeaving(true) };
+}
+
+/** Every change of view cross-fades: the old view fades out over the new one fading in. */
+function _CrossFade(props: { s: WelcomeScreenState }) {
+  let next = 0;
+  const [layers, setLayers] = createSignal<Layer[]>([
+    makeLayer(
+      next++,
+      untrack(() => props.s.state.view),
+    ),
+  ]);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  createEffect(
+    on(
+      () => props.s.state.view,
+      (view) => {
+        const old = layers();
+        old.forEach((l) => l.leave());
+        setLayers([...old, makeLayer(next++, view)]);
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          setLayers((list) => list.filter((l) => !old.includes(l)));
+        }, CROSS_FADE_MS);
+        timers.add(timer);
+      },
+      { defer: true },
+    ),
+  );
+  onCleanup(() => timers.forEach(clearTimeout));
+  return (
+    <For each={layers()}>
+      {(layer) => (
+        <div
+          class={`${css.layer} ${layer.id > 0 ? css.enter : ''} ${layer.leaving() ? css.leave : ''}`}
+          data-view={layer.view}
+          data-leaving={layer.leaving() ? '' : undefined}
+          inert={layer.leaving()}
+        >
+          {_bodyFor(props.s, layer.view)}
+        </div>
+      )}
+    </For>
+  );
+}
+
+/** A stand-in for the preferences page until it exists: its title and the way back. */
+function _PreferencesPage() {
+  const nav = useNavigator();
+  return (
+    <div class={css.prefs} data-page-name="preferences">
+      <h1 class={css.pickerTitle}>Preferences</h1>
+      <button class="ruo-button" onClick={() => nav.pop()}>
+        Back
+      </button>
+    </div>
+  );
+}
+
+export function WelcomeScreen() {
+  const nav = useNavigator();
+  const s = useScreenState(
+    (app: WelcomeApp) => new WelcomeScreenState(app, () => nav.push(_PreferencesPage)),
+  );
+  onMount(() => s.open());
+  return (
+    <div class={css.screen} data-screen="welcome">
+      <HeroGlow />
+      <_CrossFade s={s} />
+    </div>
+  );
+}
