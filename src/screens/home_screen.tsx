@@ -1,301 +1,306 @@
 // Home: the spotlight and the rows of titles under it, driven by one key handler that keeps the focus
-// zone and the focused card by indices and marks that card itself.
-import { batch, createSignal, type Accessor } from 'solid-js';
-import { createStore } from 'solid-js/store';
-import type { Anime, ContinueItem } from '../models/models';
-import { HeroItem } from '../models/models';
-import type { RemoteKey } from '../platform/keys';
-import { ScreenState } from '../platform/screen_state';
+// zone and the focused card by indices and draws the focus mark itself.
+import {
+  createMemo,
+  createSelector,
+  createSignal,
+  For,
+  onCleanup,
+  onMount,
+  Show,
+  type Accessor,
+} from 'solid-js';
+import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
+import { trailerPageUrl } from '../api/ruo_api';
+import { onRemoteKey } from '../platform/keys';
+import { NetImage } from '../platform/net_image';
+import { useNavigator, usePage } from '../platform/page_stack';
+import { isWide, logicalSize } from '../platform/scaling';
+import { useScreenState } from '../platform/screen_state';
+import { SpotlightHero } from '../widgets/spotlight_hero';
+import styles from './home_screen.module.css';
+import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from './home_screen_state';
+import { DetailScreen, PlayerScreen } from './placeholders';
 
-/** One card of a row; made once per load, never changed. */
-export interface _Card {
-  readonly posterUrl?: string;
-  readonly landscapeUrl?: string;
-  readonly logoUrl?: string;
-  readonly title: string;
-  readonly watchedFraction: number;
-  readonly badge?: string;
-  readonly hero: HeroItem;
-  readonly onOpen: () => void;
+export * from './home_screen_state';
+
+/** CSS's ease-out (cubic-bezier(0, 0, 0.58, 1)), solved for x by bisection. */
+function easeOut(x: number): number {
+  const bez = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(mid, 0, 0.58) < x) lo = mid;
+    else hi = mid;
+  }
+  return bez((lo + hi) / 2, 0, 1);
 }
 
-export interface _Row {
-  readonly title: string;
-  readonly cards: readonly _Card[];
-  readonly landscape: boolean;
-  readonly key: string;
+const running = new WeakMap<HTMLElement, number>();
+
+/** Scrolls `el` along `axis` to `to` over `ms` with an ease-out curve, replacing a scroll under way. */
+function _animateScroll(el: HTMLElement, axis: 'x' | 'y', to: number, ms: number): void {
+  const prop = axis === 'x' ? 'scrollLeft' : 'scrollTop';
+  const from = el[prop];
+  const previous = running.get(el);
+  if (previous !== undefined) cancelAnimationFrame(previous);
+  if (Math.abs(to - from) < 0.5) return void running.delete(el);
+  const start = performance.now();
+  const step = (now: number) => {
+    const p = Math.min(1, (now - start) / ms);
+    el[prop] = from + (to - from) * easeOut(p);
+    if (p < 1) running.set(el, requestAnimationFrame(step));
+    else running.delete(el);
+  };
+  running.set(el, requestAnimationFrame(step));
 }
 
-export interface PlayerArgs {
-  title: string;
-  titleAlt: string;
-  episode: number;
-  animeId?: number;
-  displayTitle: string;
-  episodeTitle?: string;
+function _txt(text: string) {
+  return <div class={styles.txt}>{text}</div>;
 }
 
-export interface HomeApi {
-  trending(): Promise<Anime[]>;
-  forYou(): Promise<Anime[]>;
-  upcoming(): Promise<Anime[]>;
-  continueWatching(): Promise<ContinueItem[]>;
-  heroBackdrop(title: string): Promise<string | undefined>;
-  animeLogo(title: string): Promise<string | undefined>;
-}
-
-/** The scrolling side of focus movement; the view animates its lists. */
-export interface HomeScroller {
-  /** Brings row `row` to 8 % of the list's height from its top (240 ms). */
-  revealRow(row: number): void;
-  /** Scrolls row `row` so card `col` shows (200 ms), when that row is on screen. */
-  revealCol(row: number, col: number): void;
-  /** The list of rows back to its top (280 ms). */
-  toTop(): void;
-}
-
-export interface HomeDeps {
-  api: HomeApi;
-  /** The signed-in user, read once per load. */
-  user(): unknown;
-  trailerUrl(title: string): string;
-  openDetail(anime: Anime): void;
-  openPlayer(args: PlayerArgs): void;
-  scroller?: HomeScroller;
-}
-
-/** Titles looked up for backdrops and logos on each load. */
-export const PREFETCH_COUNT = 8;
-/** Cards the spotlight rotates through. */
-export const HERO_COUNT = 5;
-
-/** Horizontal step of a row: the card's width and the 10 gap. */
-export function _colStep(landscape: boolean): number {
-  return landscape ? 250 : 142;
-}
-
-/** Where a row's horizontal list scrolls to show card `col`. */
-export function _colOffset(col: number, landscape: boolean, maxOffset: number): number {
-  return Math.max(0, Math.min(col * _colStep(landscape) - 40, maxOffset));
-}
-
-/** The vertical offset that puts a row at alignment 0.08 of the viewport, clamped to the list. */
-export function _rowOffset(rowTop: number, rowHeight: number, viewport: number, maxOffset: number): number {
-  return Math.max(0, Math.min(rowTop - (viewport - rowHeight) * 0.08, maxOffset));
-}
-
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
-
-export class HomeScreenState extends ScreenState {
-  readonly state: { loading: boolean; zone: 'hero' | 'rows'; rowIndex: number; colIndex: number };
-  private readonly set;
-  readonly heroCards: Accessor<readonly _Card[]>;
-  readonly rows: Accessor<readonly _Row[]>;
-  private readonly setHeroCards;
-  private readonly setRows;
-  readonly logos = new Map<string, string>();
-  readonly backdrops = new Map<string, string>();
-
-  constructor(private readonly deps: HomeDeps) {
-    super();
-    [this.state, this.set] = createStore({
-      loading: true,
-      zone: 'hero' as 'hero' | 'rows',
-      rowIndex: 0,
-      colIndex: 0,
-    });
-    [this.heroCards, this.setHeroCards] = createSignal<readonly _Card[]>([], { equals: false });
-    [this.rows, this.setRows] = createSignal<readonly _Row[]>([], { equals: false });
-  }
-
-  async _load(): Promise<void> {
-    this.set('loading', true);
-    try {
-      const user = this.deps.user();
-      const api = this.deps.api;
-      const orEmpty = <T,>(call: () => Promise<T[]>): Promise<T[]> =>
-        (async () => call())().catch(() => [] as T[]);
-      const [trending, forYou, upcoming, later] = await Promise.all([
-        orEmpty(() => api.trending()),
-        orEmpty(() => api.forYou()),
-        orEmpty(() => api.upcoming()),
-        user ? orEmpty(() => api.continueWatching()) : Promise.resolve([] as ContinueItem[]),
-      ]);
-      await this._prefetchAnimeAssets(trending.slice(0, PREFETCH_COUNT));
-      const rows: _Row[] = [];
-      const row = (key: string, title: string, cards: _Card[], landscape = false) =>
-        cards.length > 0 && rows.push({ key, title, cards, landscape });
-      row(
-        'continue',
-        'Continue Watching',
-        later.map((item) => this._continueCard(item)),
-        true,
-      );
-      row(
-        'trending',
-        'Trending Now',
-        trending.map((a) => this._animeCard(a)),
-      );
-      row(
-        'foryou',
-        'For You',
-        forYou.map((a) => this._animeCard(a)),
-      );
-      row(
-        'upcoming',
-        'Upcoming',
-        upcoming.map((a) => this._animeCard(a)),
-      );
-      if (!this.mounted) return;
-      const heroCards = trending.slice(0, HERO_COUNT).map((a) => this._animeCard(a));
-      batch(() => {
-        this.setHeroCards(heroCards);
-        this.setRows(rows);
-        this.set('loading', false);
-      });
-    } catch {
-      if (this.mounted) this.set('loading', false);
-    }
-  }
-
-  async _prefetchAnimeAssets(titles: readonly Anime[]): Promise<void> {
-    await Promise.all(
-      titles.map(async (anime) => {
-        const backdrop = await this.deps.api.heroBackdrop(anime.title).catch(() => undefined);
-        if (backdrop) this.backdrops.set(anime.title, backdrop);
-        const logo = await this.deps.api.animeLogo(anime.title).catch(() => undefined);
-        if (logo) this.logos.set(anime.title, logo);
-      }),
-    );
-  }
-
-  _animeCard(anime: Anime): _Card {
-    return {
-      posterUrl: anime.coverUrl || anime.bannerUrl,
-      logoUrl: this.logos.get(anime.title),
-      title: anime.displayTitle,
-      watchedFraction: 0,
-      hero: this._aHero(anime),
-      onOpen: () => this.deps.openDetail(anime),
-    };
-  }
-
-  _continueCard(item: ContinueItem): _Card {
-    const anime = item.anime;
-    return {
-      landscapeUrl: anime.bannerUrl || anime.coverUrl,
-      title: anime.displayTitle,
-      watchedFraction: item.progress.fraction,
-      badge: `EP ${item.ep}`,
-      hero: this._aHero(anime),
-      onOpen: () =>
-        this.deps.openPlayer({
-          title: anime.title,
-          titleAlt: anime.titleAlt ?? '',
-          episode: item.ep,
-          animeId: anime.id,
-          displayTitle: anime.displayTitle,
-        }),
-    };
-  }
-
-  _aHero(anime: Anime): HeroItem {
-    const meta =
-      anime.genres.length > 0
-        ? anime.genres.slice(0, 3).join(' · ')
-        : anime.year !== undefined
-          ? `${anime.year}`
-          : undefined;
-    return new HeroItem({
-      backdropUrl: this.backdrops.get(anime.title) || anime.bannerUrl || anime.coverUrl,
-      title: anime.displayTitle,
-      meta,
-      synopsis: anime.synopsis,
-      logoUrl: this.logos.get(anime.title),
-      trailerUrl: this._animeTrailer(anime.title),
-      ageRating: anime.ageRating,
-    });
-  }
-
-  _animeTrailer(title: string): string {
-    return this.deps.trailerUrl(title);
-  }
-
-  /** The focused card's spotlight item while the focus is in the rows. */
-  get _previewItem(): HeroItem | undefined {
-    if (this.state.zone !== 'rows') return undefined;
-    return this.rows()[this.state.rowIndex]?.cards[this.state.colIndex]?.hero;
-  }
-
-  /** True when card `col` of row `row` carries the focus mark. */
-  isFocused(row: number, col: number): boolean {
-    return this.state.zone === 'rows' && this.state.rowIndex === row && this.state.colIndex === col;
-  }
-
-  _onKey(key: RemoteKey): boolean {
-    const rows = this.rows();
-    const heroCards = this.heroCards();
-    if (rows.length === 0 && heroCards.length === 0) return false;
-    if (this.state.zone === 'hero') {
-      if (key === 'down' && rows.length > 0) {
-        this._toRow(0);
-        return true;
-      }
-      if (key === 'select' && heroCards.length > 0) {
-        heroCards[0].onOpen();
-        return true;
-      }
-      return key === 'right' || key === 'up';
-    }
-    const { rowIndex, colIndex } = this.state;
-    const row = rows[clamp(rowIndex, 0, rows.length - 1)];
-    if (!row) return false;
-    switch (key) {
-      case 'up':
-        if (rowIndex > 0) this._toRow(rowIndex - 1);
-        else this._toHero();
-        return true;
-      case 'down':
-        if (rowIndex < rows.length - 1) this._toRow(rowIndex + 1);
-        return true;
-      case 'right':
-        if (colIndex < row.cards.length - 1) {
-          this.set('colIndex', colIndex + 1);
-          this._revealCol();
+/** A home card: not focusable itself; the screen's key handler marks one as focused. */
+function _CardView(props: { card: _Card; landscape: boolean; focused: boolean }) {
+  const [logoFailed, setLogoFailed] = createSignal(false);
+  const picture = () => (props.landscape ? props.card.landscapeUrl : props.card.posterUrl);
+  return (
+    <div
+      class={styles.card}
+      data-landscape={props.landscape ? 'true' : undefined}
+      data-focused={props.focused ? 'true' : undefined}
+      data-testid="card"
+      onClick={() => props.card.onOpen()}
+    >
+      <Show when={picture()} fallback={<div class={styles.flat} />}>
+        {(url) => <NetImage src={url()} class={styles.picture} placeholder={<span />} fallback={<span />} />}
+      </Show>
+      <div class={styles.cardShade} />
+      <Show
+        when={props.landscape}
+        fallback={
+          <div class={styles.art}>
+            <Show when={props.card.logoUrl && !logoFailed()} fallback={_txt(props.card.title)}>
+              <img
+                class={styles.artLogo}
+                src={props.card.logoUrl}
+                alt={props.card.title}
+                draggable={false}
+                onError={() => setLogoFailed(true)}
+              />
+            </Show>
+          </div>
         }
-        return true;
-      case 'left':
-        if (colIndex < 1) return false;
-        this.set('colIndex', colIndex - 1);
-        this._revealCol();
-        return true;
-      case 'select':
-        row.cards[clamp(colIndex, 0, row.cards.length - 1)].onOpen();
-        return true;
-      default:
-        return false;
-    }
-  }
+      >
+        <div class={styles.badge}>{props.card.badge ?? ''}</div>
+      </Show>
+      <Show when={props.card.watchedFraction > 0}>
+        <div class={styles.progress}>
+          <div
+            class={styles.progressFill}
+            style={{ width: `${Math.max(0, Math.min(1, props.card.watchedFraction)) * 100}%` }}
+          />
+        </div>
+      </Show>
+    </div>
+  );
+}
 
-  _toRow(i: number): void {
-    const rows = this.rows();
-    const rowIndex = clamp(i, 0, rows.length - 1);
-    const count = rows[rowIndex]?.cards.length ?? 0;
-    this.set({ zone: 'rows', rowIndex, colIndex: clamp(this.state.colIndex, 0, count - 1) });
-    this._revealRow();
-    this._revealCol();
-  }
+function _ErrorView(props: { onRetry: () => void }) {
+  return (
+    <div class={styles.error} data-testid="home-error">
+      <svg
+        class={styles.errorIcon}
+        width="40"
+        height="40"
+        viewBox="0 -960 960 960"
+        fill="currentColor"
+        aria-hidden="true"
+      >
+        <path d={/\sd="([^"]+)"/.exec(wifiOff)?.[1] ?? ''} />
+      </svg>
+      <div class={styles.errorText}>Couldn't reach RUO</div>
+      <button class="ruo-button" onClick={() => props.onRetry()}>
+        Retry
+      </button>
+    </div>
+  );
+}
 
-  _toHero(): void {
-    this.set('zone', 'hero');
-    this.deps.scroller?.toTop();
-  }
+/** Pull-to-refresh on touch screens: a drag down from the top of the rows past the threshold reloads. */
+function _usePullToRefresh(list: Accessor<HTMLElement | undefined>, onRefresh: () => void) {
+  const [pull, setPull] = createSignal(0);
+  let startY: number | undefined;
+  const onStart = (e: TouchEvent) => {
+    startY = list()?.scrollTop === 0 ? e.touches[0].clientY : undefined;
+  };
+  const onMove = (e: TouchEvent) => {
+    if (startY === undefined) return;
+    setPull(Math.max(0, Math.min(100, e.touches[0].clientY - startY)));
+  };
+  const onEnd = () => {
+    const far = pull() >= 60;
+    startY = undefined;
+    setPull(0);
+    if (far) onRefresh();
+  };
+  return { pull, onStart, onMove, onEnd };
+}
 
-  _revealRow(): void {
-    this.afterFrame(() => this.deps.scroller?.revealRow(this.state.rowIndex));
-  }
+export function HomeScreen() {
+  const nav = useNavigator();
+  const page = usePage();
+  let listEl: HTMLDivElement | undefined;
+  const rowEls = new WeakMap<_Row, HTMLElement>();
 
-  _revealCol(): void {
-    this.afterFrame(() => this.deps.scroller?.revealCol(this.state.rowIndex, this.state.colIndex));
-  }
+  const s = useScreenState(
+    (app) =>
+      new HomeScreenState({
+        api: app.api,
+        user: () => app.user,
+        trailerUrl: trailerPageUrl,
+        openDetail: (anime) => void nav.push(() => <DetailScreen anime={anime} />),
+        openPlayer: (args) => void nav.push(() => <PlayerScreen {...args} />),
+        scroller: {
+          revealRow: (r) => {
+            const row = s.rows()[r];
+            const el = row && rowEls.get(row);
+            if (!listEl || !el) return;
+            const max = listEl.scrollHeight - listEl.clientHeight;
+            _animateScroll(
+              listEl,
+              'y',
+              _rowOffset(el.offsetTop, el.offsetHeight, listEl.clientHeight, max),
+              240,
+            );
+          },
+          revealCol: (r, c) => {
+            const row = s.rows()[r];
+            const strip = row && rowEls.get(row)?.querySelector<HTMLElement>('[data-strip]');
+            if (!strip || !strip.isConnected) return;
+            const max = strip.scrollWidth - strip.clientWidth;
+            _animateScroll(strip, 'x', _colOffset(c, row.landscape, max), 200);
+          },
+          toTop: () => listEl && _animateScroll(listEl, 'y', 0, 280),
+        },
+      }),
+  );
+  onMount(() => void s._load());
+
+  const wide = isWide;
+  const heroHeight = () => logicalSize().height * (wide() ? 0.74 : 0.56);
+  const heroItems = createMemo(() => s.heroCards().map((c) => c.hero));
+  const focusedKey = createSelector(() =>
+    s.state.zone === 'rows' ? `${s.state.rowIndex}:${s.state.colIndex}` : '',
+  );
+  const empty = () => s.heroCards().length === 0 && s.rows().length === 0;
+  const refresh = _usePullToRefresh(
+    () => listEl,
+    () => void s._load(),
+  );
+
+  // The key handler element takes focus when it is first shown, unless focus already lives elsewhere.
+  const takeFocus = (el: HTMLElement) => {
+    const id = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (el.isConnected && !page.covered() && (!active || active === document.body || active.contains(el))) {
+        el.focus();
+      }
+    });
+    onCleanup(() => cancelAnimationFrame(id));
+  };
+
+  return (
+    <div class={styles.home} data-testid="home">
+      <Show
+        when={!s.state.loading}
+        fallback={
+          <div class={styles.center}>
+            <div class={styles.spinner} role="progressbar" aria-label="Loading" />
+          </div>
+        }
+      >
+        <Show when={!empty()} fallback={<_ErrorView onRetry={() => void s._load()} />}>
+          <div
+            class={styles.keys}
+            tabIndex={-1}
+            autofocus
+            data-testid="home-keys"
+            data-zone={s.state.zone}
+            data-row={s.state.rowIndex}
+            data-col={s.state.colIndex}
+            ref={takeFocus}
+            on:keydown={onRemoteKey((key) => s._onKey(key))}
+          >
+            <Show when={s.heroCards().length > 0}>
+              <div class={styles.hero} style={{ height: `${heroHeight()}px` }}>
+                <SpotlightHero
+                  items={heroItems()}
+                  preview={s.state.zone === 'rows' ? s._previewItem : undefined}
+                  onSelect={(i) => {
+                    const cards = s.heroCards();
+                    cards[Math.max(0, Math.min(i, cards.length - 1))]?.onOpen();
+                  }}
+                />
+              </div>
+            </Show>
+            <div
+              class={styles.rowsArea}
+              style={{
+                top: s.heroCards().length > 0 ? `${heroHeight() - (wide() ? 80 : 50)}px` : '0px',
+              }}
+            >
+              <div
+                class={styles.pull}
+                style={{
+                  opacity: Math.min(1, refresh.pull() / 60),
+                  transform: `translateY(${refresh.pull() / 2}px)`,
+                }}
+              >
+                <div class={styles.pullSpinner} />
+              </div>
+              <div
+                class={styles.list}
+                data-wide={wide() ? 'true' : undefined}
+                ref={listEl}
+                on:touchstart={refresh.onStart}
+                on:touchmove={refresh.onMove}
+                on:touchend={refresh.onEnd}
+              >
+                <For each={s.rows()}>
+                  {(row: _Row, r) => (
+                    <section
+                      class={styles.row}
+                      data-row-key={row.key}
+                      data-testid="row"
+                      ref={(el) => rowEls.set(row, el)}
+                    >
+                      <h2 class={styles.rowTitle}>{row.title}</h2>
+                      <div
+                        class={styles.strip}
+                        data-strip
+                        data-landscape={row.landscape ? 'true' : undefined}
+                      >
+                        <For each={row.cards}>
+                          {(card, c) => (
+                            <_CardView
+                              card={card}
+                              landscape={row.landscape}
+                              focused={focusedKey(`${r()}:${c()}`)}
+                            />
+                          )}
+                        </For>
+                      </div>
+                    </section>
+                  )}
+                </For>
+              </div>
+              <div class={styles.bottomShade} />
+            </div>
+          </div>
+        </Show>
+      </Show>
+    </div>
+  );
 }

@@ -1,249 +1,222 @@
-// The root shell's behaviour apart from its drawing: which tab is shown, the rail's cursor and focus,
-// and the 280 ms clock that opens and closes the rail.
-import { createStore } from 'solid-js/store';
-import type { RemoteKey } from '../platform/keys';
-import { ScreenState } from '../platform/screen_state';
+// The root shell: one tab page at a time; on a television a rail along the left edge that opens over the
+// page on Left, on a phone a bottom navigation bar.
+import { createMemo, For, onMount, Show, untrack, type JSX } from 'solid-js';
+import logoPng from '../assets/img/logo.png';
+import wordmarkPng from '../assets/img/wordmark.png';
+import { firstFocusable, moveFocus } from '../platform/focus';
+import { Icon } from '../platform/icons';
+import { onRemoteKey } from '../platform/keys';
+import { NetImage } from '../platform/net_image';
+import { useNavigator } from '../platform/page_stack';
+import { isWide } from '../platform/scaling';
+import { useScreenState } from '../platform/screen_state';
+import { useWatchedAppState } from '../state/use_app_state';
+import { HomeScreen } from './home_screen';
+import { MyListScreen, PreferencesScreen, ProfilePickerScreen, SearchScreen } from './placeholders';
+import styles from './root_shell.module.css';
+import { RailController, RootShellState, TABS, railAvatar, railInitial, railName } from './root_shell_state';
 
-export interface ShellTab {
-  readonly label: string;
-  readonly icon: 'search' | 'home' | 'bookmark';
-}
+export * from './root_shell_state';
 
-export const TABS: readonly ShellTab[] = [
-  { label: 'Search', icon: 'search' },
-  { label: 'Home', icon: 'home' },
-  { label: 'My List', icon: 'bookmark' },
+const pageMakers: ReadonlyArray<() => JSX.Element> = [
+  () => <SearchScreen />,
+  () => <HomeScreen />,
+  () => <MyListScreen />,
 ];
 
-/** The DOM side of the shell's focus: the view supplies it. */
-export interface ShellFocus {
-  /** Directional focus one step left inside the page; true when it moved. */
-  moveLeftInPage(): boolean;
-  /** Gives DOM focus to the rail node; its focus event then calls `_setRailActive(true)`. */
-  focusRail(): void;
-  /** Takes DOM focus away from the rail node, if it has it. */
-  blurRail(): void;
-  /** Focus back into the page: its last focused element, else its first focusable one. */
-  focusPage(): void;
+const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
+const clamp01 = (v: number) => Math.max(0, Math.min(1, v));
+
+export interface RootShellProps {
+  initialIndex: number;
 }
 
-export interface ShellDeps {
-  focus: ShellFocus;
-  /** Push the page over the shell; settles when it is popped. */
-  pushPreferences(): Promise<void>;
-  pushProfilePicker(): Promise<void>;
-  rail: RailClock;
-}
+export function RootShell(props: RootShellProps) {
+  const nav = useNavigator();
+  const app = useWatchedAppState();
+  let pageEl: HTMLDivElement | undefined;
+  let railEl: HTMLDivElement | undefined;
+  let lastInPage: HTMLElement | undefined;
 
-/** The rail's animation: runs 0 → 1 (open) or back, and reports each new value. */
-export interface RailClock {
-  forward(): void;
-  reverse(): void;
-  dispose(): void;
-}
+  const s = useScreenState(() => {
+    const ticks: { to?: RootShellState } = {};
+    const rail = new RailController((t) => ticks.to?._onRailValue(t));
+    const state = new RootShellState(
+      untrack(() => props.initialIndex),
+      {
+        rail,
+        focus: {
+          moveLeftInPage: () => !!pageEl && moveFocus(pageEl, 'left'),
+          focusRail: () => railEl?.focus(),
+          blurRail: () => {
+            if (railEl && document.activeElement === railEl) railEl.blur();
+          },
+          focusPage: () => {
+            if (!pageEl || pageEl.contains(document.activeElement)) return;
+            if (lastInPage?.isConnected && pageEl.contains(lastInPage)) lastInPage.focus();
+            if (!pageEl.contains(document.activeElement)) firstFocusable(pageEl)?.focus();
+          },
+        },
+        pushPreferences: () => nav.push(() => <PreferencesScreen />),
+        pushProfilePicker: () => nav.push(() => <ProfilePickerScreen />),
+      },
+    );
+    return state;
+  });
 
-export const RAIL_MS = 280;
+  // A tab's page is made when the tab is chosen and kept across redraws of the shell.
+  const page = createMemo(() => {
+    const i = s.pageIndex;
+    return untrack(() => pageMakers[i]());
+  });
 
-const easeOutCubic = (x: number) => 1 - (1 - x) ** 3;
-const easeInCubic = (x: number) => x ** 3;
+  onMount(() => s._handBackToPage());
 
-/**
- * A time-based controller from 0 to 1 over `durationMs`, curved ease-out cubic while opening and ease-in
- * cubic while closing. A run keeps the curve it started with until it comes to rest, so turning round
- * half-way never makes the value jump.
- */
-export class RailController implements RailClock {
-  private linear = 0;
-  private target = 0;
-  private curve: ((x: number) => number) | undefined;
-  private last = 0;
-  private frame: unknown = undefined;
+  const t = () => s.state.railT;
+  const name = () => railName(app().user, app().accounts);
+  const avatar = () => railAvatar(app().user, app().accounts);
+  const cursorOn = (i: number) => s.state.railActive && s.state.railCursor === i;
 
-  constructor(
-    private readonly onValue: (t: number) => void,
-    private readonly durationMs = RAIL_MS,
-    private readonly frames: {
-      request(fn: (now: number) => void): unknown;
-      cancel(id: unknown): void;
-      now(): number;
-    } = {
-      request: (fn) => requestAnimationFrame(fn),
-      cancel: (id) => cancelAnimationFrame(id as number),
-      now: () => performance.now(),
-    },
-  ) {}
+  const pageScope = (
+    <div
+      class={styles.page}
+      data-focus-scope="page"
+      ref={pageEl}
+      on:focusin={(e) => (lastInPage = e.target as HTMLElement)}
+    >
+      {page()}
+    </div>
+  );
 
-  /** The curved value, 0..1. */
-  get value(): number {
-    if (this.linear <= 0 || this.linear >= 1) return Math.min(1, Math.max(0, this.linear));
-    return (this.curve ?? easeOutCubic)(this.linear);
-  }
+  const entries = (expanded: boolean) => (
+    <div class={styles.entries}>
+      <For each={TABS}>
+        {(tab, i) => (
+          <div
+            class={styles.entry}
+            data-expanded={expanded ? 'true' : undefined}
+            data-selected={i() === s.pageIndex ? 'true' : undefined}
+            data-focused={cursorOn(i() + 1) ? 'true' : undefined}
+            data-testid={expanded ? `rail-entry-${tab.label}` : undefined}
+            onClick={() => s.selectTab(i())}
+          >
+            <Show when={expanded}>
+              <span class={styles.dot} />
+            </Show>
+            <Icon name={tab.icon} size={expanded ? 18 : 15} />
+            <Show when={expanded}>
+              <span class={styles.label}>{tab.label}</span>
+            </Show>
+          </div>
+        )}
+      </For>
+    </div>
+  );
 
-  forward(): void {
-    this.run(1);
-  }
+  const wideLayout = () => (
+    <div class={styles.shell} on:keydown={onRemoteKey((key) => s._onShellKey(key))}>
+      {pageScope}
+      <div
+        class={styles.dimmer}
+        style={{ opacity: 0.55 * t(), visibility: t() > 0 ? 'visible' : 'hidden' }}
+      />
+      <div
+        class={styles.rail}
+        ref={railEl}
+        tabIndex={-1}
+        data-focus-node="rail"
+        data-testid="rail"
+        data-active={s.state.railActive ? 'true' : 'false'}
+        data-cursor={s.state.railCursor}
+        style={{
+          width: `${lerp(40, 186, t())}px`,
+          'backdrop-filter': t() > 0 ? `blur(${22 * t()}px)` : 'none',
+          background: `rgb(20 16 31 / ${((0x4d / 255) * t()).toFixed(4)})`,
+        }}
+        on:focus={() => s._setRailActive(true)}
+        on:blur={() => s._setRailActive(false)}
+        on:keydown={onRemoteKey((key) => s._onRailKey(key))}
+      >
+        <div
+          class={styles.collapsed}
+          style={{
+            opacity: clamp01(1 - 1.5 * t()),
+            visibility: clamp01(1 - 1.5 * t()) > 0.001 ? 'visible' : 'hidden',
+            'pointer-events': t() > 0.5 ? 'none' : 'auto',
+          }}
+        >
+          {entries(false)}
+        </div>
+        <div
+          class={styles.expanded}
+          style={{
+            opacity: clamp01((t() - 0.2) / 0.8),
+            visibility: clamp01((t() - 0.2) / 0.8) > 0.001 ? 'visible' : 'hidden',
+            'pointer-events': t() < 0.5 ? 'none' : 'auto',
+          }}
+        >
+          <div
+            class={styles.header}
+            data-focused={cursorOn(0) ? 'true' : undefined}
+            data-testid="rail-header"
+            onClick={() => void s._openProfilePicker()}
+          >
+            <div class={styles.avatar}>
+              <Show when={avatar()} fallback={<span class={styles.initial}>{railInitial(name())}</span>}>
+                {(url) => <NetImage src={url()} class={styles.avatarImg} />}
+              </Show>
+            </div>
+            <span class={styles.name}>{name()}</span>
+          </div>
+          {entries(true)}
+          <div class={styles.footer}>
+            <img src={logoPng} class={styles.footLogo} alt="" draggable={false} />
+            <img src={wordmarkPng} class={styles.footWord} alt="RUO" draggable={false} />
+          </div>
+        </div>
+      </div>
+      <Show when={t() > 0.01}>
+        <div
+          class={styles.gear}
+          data-focused={cursorOn(TABS.length + 1) ? 'true' : undefined}
+          data-testid="page-gear"
+          style={{ opacity: t(), transform: `scale(${lerp(0.85, 1, t())})` }}
+          onClick={() => void s._openPreferences()}
+        >
+          <div class={styles.gearCircle}>
+            <Icon name="settings" size={24} />
+          </div>
+        </div>
+      </Show>
+    </div>
+  );
 
-  reverse(): void {
-    this.run(0);
-  }
+  const narrowLayout = () => (
+    <div class={styles.narrow}>
+      {pageScope}
+      <nav class={styles.bottomBar}>
+        <For each={TABS}>
+          {(tab, i) => (
+            <div
+              class={styles.destination}
+              role="button"
+              data-selected={i() === s.pageIndex ? 'true' : undefined}
+              onClick={() => s.selectDestination(i())}
+            >
+              <span class={styles.indicator}>
+                <Icon name={tab.icon} size={24} />
+              </span>
+              <span class={styles.destLabel}>{tab.label}</span>
+            </div>
+          )}
+        </For>
+      </nav>
+    </div>
+  );
 
-  private run(target: number): void {
-    this.target = target;
-    if (this.linear === target) return;
-    if (this.frame === undefined) {
-      this.curve ??= target === 1 ? easeOutCubic : easeInCubic;
-      this.last = this.frames.now();
-      this.frame = this.frames.request(this.tick);
-    }
-  }
-
-  private readonly tick = (now: number) => {
-    const step = Math.max(0, now - this.last) / this.durationMs;
-    this.last = now;
-    this.linear =
-      this.target > this.linear
-        ? Math.min(this.target, this.linear + step)
-        : Math.max(this.target, this.linear - step);
-    if (this.linear === this.target) {
-      this.frame = undefined;
-      this.curve = undefined;
-    } else {
-      this.frame = this.frames.request(this.tick);
-    }
-    this.onValue(this.value);
-  };
-
-  dispose(): void {
-    if (this.frame !== undefined) this.frames.cancel(this.frame);
-    this.frame = undefined;
-  }
-}
-
-export class RootShellState extends ScreenState {
-  readonly state: { _index: number; railActive: boolean; railCursor: number; railT: number };
-  private readonly set;
-
-  constructor(
-    initialIndex: number,
-    private readonly deps: ShellDeps,
-  ) {
-    super();
-    [this.state, this.set] = createStore({
-      _index: initialIndex,
-      railActive: false,
-      railCursor: 0,
-      railT: 0,
-    });
-    this.own(() => deps.rail.dispose());
-  }
-
-  /** The tab shown, clamped to the tab list. */
-  get pageIndex(): number {
-    return Math.max(0, Math.min(this.state._index, TABS.length - 1));
-  }
-
-  /** Called by the rail clock with each new value of t. */
-  _onRailValue(t: number): void {
-    this.set('railT', t);
-  }
-
-  /** Chooses a tab directly (a tap on a rail entry or a bottom-bar destination). */
-  selectTab(i: number): void {
-    this.set({ _index: i, railCursor: i + 1 });
-  }
-
-  /** A narrow-screen destination: only the shown tab changes. */
-  selectDestination(i: number): void {
-    this.set('_index', i);
-  }
-
-  _onShellKey(key: RemoteKey): boolean {
-    if (this.state.railActive || key !== 'left') return false;
-    if (this.deps.focus.moveLeftInPage()) return true;
-    this.set('railCursor', this.state._index + 1);
-    this.deps.focus.focusRail();
-    return true;
-  }
-
-  _onRailKey(key: RemoteKey): boolean {
-    const last = TABS.length + 1;
-    const cursor = this.state.railCursor;
-    switch (key) {
-      case 'up':
-        this.set('railCursor', Math.max(0, Math.min(cursor - 1, last)));
-        break;
-      case 'down':
-        this.set('railCursor', Math.max(0, Math.min(cursor + 1, last)));
-        break;
-      case 'select':
-        if (cursor === 0) void this._openProfilePicker();
-        else if (cursor > TABS.length) void this._openPreferences();
-        else {
-          this.set('_index', cursor - 1);
-          this._closeRail();
-        }
-        break;
-      case 'right':
-      case 'back':
-        this._closeRail();
-        break;
-    }
-    return true;
-  }
-
-  _setRailActive(hasFocus: boolean): void {
-    if (hasFocus === this.state.railActive) return;
-    this.set('railActive', hasFocus);
-    if (hasFocus) this.deps.rail.forward();
-    else this.deps.rail.reverse();
-  }
-
-  _closeRail(): void {
-    this.deps.focus.blurRail();
-    if (this.state.railActive) {
-      this.set('railActive', false);
-      this.deps.rail.reverse();
-    }
-    this._handBackToPage();
-  }
-
-  _handBackToPage(): void {
-    this.afterFrame(() => this.deps.focus.focusPage());
-  }
-
-  async _openPreferences(): Promise<void> {
-    this._closeRail();
-    await this.deps.pushPreferences();
-    this._handBackToPage();
-  }
-
-  async _openProfilePicker(): Promise<void> {
-    this._closeRail();
-    await this.deps.pushProfilePicker();
-    this._handBackToPage();
-  }
-}
-
-/** The rail header's name: the signed-in user's nickname, else the first saved profile's, else "Guest". */
-export function railName(
-  user: { nickname: string } | undefined,
-  accounts: readonly { nickname: string }[],
-): string {
-  if (user) return user.nickname;
-  if (accounts.length > 0) return accounts[0].nickname;
-  return 'Guest';
-}
-
-/** The rail header's picture: the user's absolute avatar address, else the first saved profile's. */
-export function railAvatar(
-  user: { avatarUrl?: string | undefined } | undefined,
-  accounts: readonly { avatar?: string | undefined }[],
-): string | undefined {
-  if (user?.avatarUrl) return user.avatarUrl;
-  return accounts[0]?.avatar || undefined;
-}
-
-/** The letter drawn when there is no picture. */
-export function railInitial(name: string): string {
-  return name ? [...name][0].toUpperCase() : '?';
+  return (
+    <Show when={isWide()} fallback={narrowLayout()}>
+      {wideLayout()}
+    </Show>
+  );
 }

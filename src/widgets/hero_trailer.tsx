@@ -1,191 +1,78 @@
 // The muted background trailer behind the spotlight and the detail page: waits, opens the trailer page in
 // its own player, fades the picture in, and says when the trailer started and when it is over.
-import { createStore } from 'solid-js/store';
-import { ScreenState } from '../platform/screen_state';
+import { createEffect, on, onMount, Show, untrack } from 'solid-js';
+import { mediaHeaders } from '../core/media_headers';
+import { getServiceBase } from '../models/models';
+import { usePage } from '../platform/page_stack';
+import { useScreenState, type AppValue } from '../platform/screen_state';
+import { createPlayerEngine, type PlayerEngine } from '../player/player_engine';
+import { VideoSurface } from '../player/video_surface';
+import styles from './hero_trailer.module.css';
+import {
+  HeroTrailerState,
+  type HeroTrailerDeps,
+  type HeroTrailerProps,
+  type TrailerPlayer,
+} from './hero_trailer_state';
 
-type Cancel = () => void;
+export * from './hero_trailer_state';
 
-/** What the trailer asks of a player engine. */
-export interface TrailerPlayer {
-  setLoop(mode: 'single' | 'none'): Promise<void> | void;
-  setVolume(volume: number): Promise<void> | void;
-  open(url: string, headers: Record<string, string>): Promise<void>;
-  pause(): Promise<void> | void;
-  dispose(): void;
-  onPlaying(fn: (playing: boolean) => void): Cancel;
-  onCompleted(fn: (completed: boolean) => void): Cancel;
-  /** Durations in milliseconds. */
-  onDuration(fn: (ms: number) => void): Cancel;
+/** A player engine seen through what the trailer asks of it. */
+export function _enginePlayer(engine: PlayerEngine): TrailerPlayer {
+  return {
+    engine,
+    setLoop: (mode) => engine.setLoop(mode),
+    setVolume: (v) => engine.setVolume(v),
+    open: (url, headers) => engine.open(url, headers),
+    pause: () => engine.pause(),
+    dispose: () => engine.dispose(),
+    onPlaying: (fn) => engine.on('playing', fn),
+    onCompleted: (fn) => engine.on('completed', fn),
+    onDuration: (fn) => engine.on('duration', fn),
+  };
 }
 
-export interface HeroTrailerDeps {
-  makePlayer(): TrailerPlayer;
-  /** The media request headers for `cookie` (the session's cookie text, "" when there is none). */
-  mediaHeaders(cookie: string): Record<string, string>;
-  cookieHeader(): Promise<string>;
+interface CookieSource {
+  cookieHeader?: () => Promise<string>;
+  serviceBase?: string;
 }
 
-export interface HeroTrailerProps {
-  url: string;
-  active: boolean;
-  loop: boolean;
-  delay: number;
-  onStarted?: () => void;
-  onEnded?: () => void;
+/** The app's collaborators: a fresh engine per view and the session's media headers. */
+export function _trailerDeps(app: AppValue): HeroTrailerDeps {
+  const client = (app?.api?.client ?? {}) as CookieSource;
+  return {
+    makePlayer: () => _enginePlayer(createPlayerEngine()),
+    cookieHeader: () => (client.cookieHeader ? client.cookieHeader() : Promise.resolve('')),
+    mediaHeaders: (cookie) => mediaHeaders(cookie, client.serviceBase ?? getServiceBase()),
+  };
 }
 
-/** A trailer that started before its duration was known is cut after this long. */
-export const TRAILER_CAP_MS = 150_000;
-/** Slack after a known duration before a stalled trailer counts as over. */
-export const TRAILER_SLACK_MS = 6_000;
+export interface HeroTrailerViewProps extends HeroTrailerProps {
+  class?: string;
+}
 
-export class HeroTrailerState extends ScreenState {
-  readonly state: { visible: boolean; player: TrailerPlayer | undefined };
-  private readonly set;
-  private props: HeroTrailerProps;
-
-  player: TrailerPlayer | undefined;
-  currentAddress: string | undefined;
-  started = false;
-  finished = false;
-  private startTimer: Cancel | undefined;
-  private endTimer: Cancel | undefined;
-  private subs: Cancel[] = [];
-  // Bumped by every schedule and stop, so a `_play` overtaken while it waits gives up.
-  private generation = 0;
-
-  constructor(
-    private readonly deps: HeroTrailerDeps,
-    props: HeroTrailerProps,
-  ) {
-    super();
-    this.props = { ...props };
-    [this.state, this.set] = createStore({
-      visible: false,
-      player: undefined as TrailerPlayer | undefined,
-    });
-  }
-
-  get visible(): boolean {
-    return this.state.visible;
-  }
-
-  /** The view has been shown for the first time. */
-  show(): void {
-    this._schedule();
-  }
-
-  /** New parameters: a different address (as text) or a different `active` schedules again. */
-  update(next: HeroTrailerProps): void {
-    const changed = next.url !== this.props.url || next.active !== this.props.active;
-    this.props = { ...next };
-    if (changed) this._schedule();
-  }
-
-  _schedule(): void {
-    this.startTimer?.();
-    this.startTimer = undefined;
-    const { url, active } = this.props;
-    if (!active || !url) return this._stop();
-    if (url === this.currentAddress && this.player) return;
-    this.generation++;
-    this.started = false;
-    this.finished = false;
-    this.cancelEnd();
-    // The previous trailer keeps running unseen until the next one replaces it.
-    if (this.visible) this.set('visible', false);
-    this.startTimer = this.after(this.props.delay, () => {
-      this.startTimer = undefined;
-      void this._play(url);
-    });
-  }
-
-  async _play(address: string): Promise<void> {
-    if (!this.mounted) return;
-    const generation = this.generation;
-    if (!this.player) {
-      this.player = this.deps.makePlayer();
-      this.set('player', this.player);
-    }
-    const player = this.player;
-    this.currentAddress = address;
-    const overtaken = () => !this.mounted || generation !== this.generation;
-    try {
-      await player.setLoop(this.props.loop ? 'single' : 'none');
-      await player.setVolume(0);
-      if (overtaken()) return;
-      this.unsubscribe();
-      this.subs = [
-        player.onPlaying((playing) => playing && this.onPlaying()),
-        player.onDuration((ms) => this.onDuration(ms)),
-        player.onCompleted((completed) => completed && this.mounted && this._finish()),
-      ];
-      const cookie = await this.deps.cookieHeader().catch(() => '');
-      if (overtaken()) return;
-      await player.open(address, this.deps.mediaHeaders(cookie));
-    } catch {
-      if (this.mounted && this.visible) this.set('visible', false);
-    }
-  }
-
-  private onPlaying(): void {
-    if (!this.mounted) return;
-    if (!this.visible) this.set('visible', true);
-    if (this.started) return;
-    this.started = true;
-    this.props.onStarted?.();
-    if (this.props.loop) return;
-    this.restartEnd(TRAILER_CAP_MS);
-  }
-
-  private onDuration(ms: number): void {
-    if (!this.mounted || this.props.loop || this.finished || !(ms > 0)) return;
-    this.restartEnd(ms + TRAILER_SLACK_MS);
-  }
-
-  _finish(): void {
-    if (this.finished || this.props.loop) return;
-    this.finished = true;
-    this.cancelEnd();
-    // The player is left running; the next trailer replaces it.
-    if (this.visible && this.mounted) this.set('visible', false);
-    this.props.onEnded?.();
-  }
-
-  _stop(): void {
-    this.generation++;
-    this.unsubscribe();
-    this.cancelEnd();
-    this.currentAddress = undefined;
-    this.started = false;
-    this.finished = false;
-    if (this.visible && this.mounted) this.set('visible', false);
-    void this.player?.pause();
-  }
-
-  override dispose(): void {
-    this.generation++;
-    this.unsubscribe();
-    super.dispose();
-    this.player?.dispose();
-    this.player = undefined;
-  }
-
-  private restartEnd(ms: number): void {
-    this.cancelEnd();
-    this.endTimer = this.after(ms, () => {
-      this.endTimer = undefined;
-      this._finish();
-    });
-  }
-
-  private cancelEnd(): void {
-    this.endTimer?.();
-    this.endTimer = undefined;
-  }
-
-  private unsubscribe(): void {
-    for (const off of this.subs) off();
-    this.subs = [];
-  }
+/**
+ * The view: the picture scaled to cover its area, faded in over 700 ms while visible. While another page
+ * covers this one the trailer counts as inactive, so nothing decodes unseen under it.
+ */
+export function HeroTrailer(props: HeroTrailerViewProps) {
+  const page = usePage();
+  const current = (): HeroTrailerProps => ({
+    url: props.url,
+    active: props.active && !page.covered(),
+    loop: props.loop,
+    delay: props.delay,
+    onStarted: props.onStarted,
+    onEnded: props.onEnded,
+  });
+  const s = useScreenState((app) => new HeroTrailerState(_trailerDeps(app), untrack(current)));
+  onMount(() => s.show());
+  createEffect(on(current, (next) => s.update(next), { defer: true }));
+  return (
+    <div class={`${styles.trailer} ${props.class ?? ''}`} data-visible={s.state.visible ? 'true' : 'false'}>
+      <Show when={s.state.player?.engine}>
+        {(engine) => <VideoSurface engine={engine()} fit="cover" background="transparent" />}
+      </Show>
+    </div>
+  );
 }

@@ -1,101 +1,228 @@
 // The spotlight band at the top of Home: rotates through up to five titles, waits for a playing trailer
 // to end before moving on, and shows the focused row card instead while the user browses the rows.
-import { createStore } from 'solid-js/store';
+import {
+  createComputed,
+  createEffect,
+  createSignal,
+  For,
+  Index,
+  on,
+  onCleanup,
+  onMount,
+  Show,
+  untrack,
+  type Accessor,
+  type JSX,
+} from 'solid-js';
+import logoPng from '../assets/img/logo.png';
+import wordmarkPng from '../assets/img/wordmark.png';
 import type { HeroItem } from '../models/models';
-import { ScreenState } from '../platform/screen_state';
+import { Icon } from '../platform/icons';
+import { NetImage } from '../platform/net_image';
+import { usePage } from '../platform/page_stack';
+import { isWide } from '../platform/scaling';
+import { useScreenState } from '../platform/screen_state';
+import { HeroTrailer } from './hero_trailer';
+import styles from './spotlight_hero.module.css';
+import { MAX_ITEMS, SpotlightHeroState } from './spotlight_hero_state';
 
-type Cancel = () => void;
+export * from './spotlight_hero_state';
 
-/** An item whose trailer never plays is shown this long. */
-export const FALLBACK_MS = 9_000;
-/** The band moves on this long after a trailer has ended. */
-export const AFTER_TRAILER_MS = 4_000;
-/** Only this many items take part in the rotation. */
-export const MAX_ITEMS = 5;
+/** Wait before a shown item's trailer opens. */
+export const TRAILER_DELAY_MS = 2_200;
 
-export class SpotlightHeroState extends ScreenState {
-  readonly state: { index: number };
-  private readonly set;
-  private items: readonly HeroItem[] = [];
-  private preview: HeroItem | undefined;
-  private fallbackTimer: Cancel | undefined;
-  private afterTrailerTimer: Cancel | undefined;
-
-  constructor(items: readonly HeroItem[], preview?: HeroItem) {
-    super();
-    this.items = items;
-    this.preview = preview;
-    [this.state, this.set] = createStore({ index: 0 });
+/**
+ * Cross-fades between values: a value with a new key fades in over `ms` while the ones before fade out;
+ * a value with the same key only updates the layer on top. The first value appears without a fade.
+ */
+function _CrossFade<T>(props: {
+  value: T;
+  keyOf: (value: T) => string;
+  ms: number;
+  class?: string;
+  children: (value: Accessor<T>) => JSX.Element;
+}) {
+  interface Layer {
+    id: number;
+    key: string;
+    value: Accessor<T>;
+    setValue: (v: T) => void;
   }
+  const [layers, setLayers] = createSignal<Layer[]>([]);
+  const [topId, setTopId] = createSignal(-1);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let nextId = 0;
+  createComputed(() => {
+    const value = props.value;
+    const key = props.keyOf(value);
+    const list = untrack(layers);
+    const top = list[list.length - 1];
+    if (top && top.key === key) return top.setValue(value);
+    const [v, setV] = createSignal(value);
+    const layer: Layer = { id: nextId++, key, value: v, setValue: (x) => setV(() => x) };
+    setLayers([...list, layer]);
+    setTopId(layer.id);
+    const ms = untrack(() => props.ms);
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      setLayers((all) => all.filter((l) => l.id >= layer.id));
+    }, ms);
+    timers.add(timer);
+  });
+  onCleanup(() => timers.forEach(clearTimeout));
+  return (
+    <For each={layers()}>
+      {(layer) => (
+        <div
+          class={`${styles.layer} ${props.class ?? ''}`}
+          data-leaving={layer.id !== topId() ? 'true' : undefined}
+          data-first={layer.id === 0 ? 'true' : undefined}
+          style={{ 'animation-duration': `${props.ms}ms` }}
+        >
+          {props.children(layer.value)}
+        </div>
+      )}
+    </For>
+  );
+}
 
-  get _count(): number {
-    return Math.min(this.items.length, MAX_ITEMS);
-  }
+/** The logo picture when there is one and it loads; the title text otherwise. */
+function _titleArt(item: Accessor<HeroItem>, wide: Accessor<boolean>) {
+  const [failed, setFailed] = createSignal<string | undefined>();
+  const logo = () => {
+    const url = item().logoUrl;
+    return url && url !== failed() ? url : undefined;
+  };
+  return (
+    <Show
+      when={logo()}
+      fallback={
+        <div class={styles.titleText} data-wide={wide() ? 'true' : undefined}>
+          {item().title}
+        </div>
+      }
+    >
+      {(url) => (
+        <img
+          class={styles.logo}
+          data-wide={wide() ? 'true' : undefined}
+          src={url()}
+          alt={item().title}
+          draggable={false}
+          onError={() => setFailed(url())}
+        />
+      )}
+    </Show>
+  );
+}
 
-  get _rotating(): boolean {
-    return this.preview === undefined && this._count >= 2;
-  }
+function _heroPill(props: { primary: boolean; icon: 'play' | 'info'; label: string; onTap: () => void }) {
+  return (
+    <div
+      class={styles.pill}
+      role="button"
+      data-primary={props.primary ? 'true' : undefined}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onTap();
+      }}
+    >
+      <Icon name={props.icon} size={isWide() ? 15 : 13} />
+      <span>{props.label}</span>
+    </div>
+  );
+}
 
-  /** The rotation index clamped to the used items. */
-  get shownIndex(): number {
-    return Math.max(0, Math.min(this.state.index, this._count - 1));
-  }
+export interface SpotlightHeroProps {
+  items: readonly HeroItem[];
+  onSelect: (index: number) => void;
+  preview?: HeroItem;
+  class?: string;
+}
 
-  /** The item drawn: the preview when given, otherwise the rotation's. */
-  get shown(): HeroItem | undefined {
-    return this.preview ?? (this._count > 0 ? this.items[this.shownIndex] : undefined);
-  }
+export function SpotlightHero(props: SpotlightHeroProps) {
+  const s = useScreenState(
+    () =>
+      new SpotlightHeroState(
+        untrack(() => props.items),
+        untrack(() => props.preview),
+      ),
+  );
+  const page = usePage();
+  onMount(() => s.show());
+  createEffect(
+    on([() => props.items, () => props.preview] as const, ([items, preview]) => s.update(items, preview), {
+      defer: true,
+    }),
+  );
+  createEffect(on(page.covered, (covered) => s.setCovered(covered), { defer: true }));
 
-  /** The band has been shown for the first time. */
-  show(): void {
-    this._scheduleFallback();
-  }
+  const count = () => Math.min(props.items.length, MAX_ITEMS);
+  const index = () => Math.max(0, Math.min(s.state.index, count() - 1));
+  const shown = () => props.preview ?? props.items[index()];
+  const select = () => props.onSelect(index());
+  const wide = isWide;
 
-  /** New parameters from the owner. */
-  update(items: readonly HeroItem[], preview: HeroItem | undefined): void {
-    const countChanged = items.length !== this.items.length;
-    const samePreview = preview === this.preview;
-    this.items = items;
-    this.preview = preview;
-    if (countChanged) this.set('index', 0);
-    if (samePreview && !countChanged) return;
-    if (this._rotating) this._scheduleFallback();
-    else this.cancelTimers();
-  }
-
-  _advance(): void {
-    if (!this.mounted || this._count <= 1) return;
-    this.set('index', (this.state.index + 1) % this._count);
-    this._scheduleFallback();
-  }
-
-  _scheduleFallback(): void {
-    this.cancelTimers();
-    if (this._rotating) this.fallbackTimer = this.after(FALLBACK_MS, () => this._advance());
-  }
-
-  _onTrailerStarted(): void {
-    this.fallbackTimer?.();
-    this.fallbackTimer = undefined;
-  }
-
-  _onTrailerEnded(): void {
-    if (!this._rotating) return;
-    this.afterTrailerTimer?.();
-    this.afterTrailerTimer = this.after(AFTER_TRAILER_MS, () => this._advance());
-  }
-
-  /**
-   * The page under the band was covered by another page, or uncovered. A covered page plays no trailer,
-   * so the shown item's cycle starts over when the page is seen again.
-   */
-  setCovered(covered: boolean): void {
-    if (!covered) this._scheduleFallback();
-  }
-
-  private cancelTimers(): void {
-    this.fallbackTimer?.();
-    this.afterTrailerTimer?.();
-    this.fallbackTimer = this.afterTrailerTimer = undefined;
-  }
+  return (
+    <Show when={props.items.length > 0 && shown()}>
+      {(item) => (
+        <div
+          class={`${styles.band} ${props.class ?? ''}`}
+          data-wide={wide() ? 'true' : undefined}
+          data-testid="spotlight"
+          onClick={select}
+        >
+          <_CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={650}>
+            {(url) => (
+              <Show when={url()} fallback={<div class={styles.panel} />}>
+                <NetImage src={url()} class={styles.fill} />
+              </Show>
+            )}
+          </_CrossFade>
+          <HeroTrailer
+            url={item().trailerUrl}
+            active={true}
+            loop={false}
+            delay={TRAILER_DELAY_MS}
+            onStarted={() => s._onTrailerStarted()}
+            onEnded={() => s._onTrailerEnded()}
+          />
+          <div class={styles.shadeBottom} />
+          <div class={styles.shadeLeft} />
+          <div class={styles.shadeTop} />
+          <_CrossFade value={item()} keyOf={(i) => i.title} ms={450} class={styles.textLayer}>
+            {(it) => (
+              <div class={styles.column} data-testid="spotlight-text">
+                {_titleArt(it, wide)}
+                <Show when={it().meta}>
+                  <div class={styles.meta}>{it().meta}</div>
+                </Show>
+                <Show when={it().synopsis}>
+                  <div class={styles.synopsis}>{it().synopsis}</div>
+                </Show>
+                <div class={styles.pills}>
+                  <_heroPill primary icon="play" label="Watch" onTap={select} />
+                  <_heroPill primary={false} icon="info" label="More Info" onTap={select} />
+                </div>
+              </div>
+            )}
+          </_CrossFade>
+          <div class={styles.brand}>
+            <img src={logoPng} class={styles.brandLogo} alt="" draggable={false} />
+            <img src={wordmarkPng} class={styles.brandWord} alt="" draggable={false} />
+          </div>
+          <Show when={item().ageRating}>
+            <div class={styles.age}>{item().ageRating}</div>
+          </Show>
+          <Show when={count() > 1 && !props.preview}>
+            <div class={styles.dots} data-testid="spotlight-dots">
+              <Index each={Array.from({ length: count() })}>
+                {(_, i) => <div class={styles.dot} data-on={i === index() ? 'true' : undefined} />}
+              </Index>
+            </div>
+          </Show>
+        </div>
+      )}
+    </Show>
+  );
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import type { HeroItem } from '../models/models';
-import { SpotlightHeroState } from './spotlight_hero';
+import { SpotlightHeroState } from './spotlight_hero_state';
 
 const item = (title: string): HeroItem =>
   ({ title, trailerUrl: `https://svc/anime-trailer.php?title=${title}` }) as HeroItem;

@@ -6,7 +6,7 @@ import {
   railInitial,
   railName,
   type ShellDeps,
-} from './root_shell';
+} from './root_shell_state';
 
 function setup(initialIndex = 1, canMoveLeft = false) {
   const log: string[] = [];
@@ -164,8 +164,17 @@ describe('RootShellState', () => {
 });
 
 describe('rail header', () => {
-  const saved = [{ nickname: 'Saved', avatar: 'https://svc/a.png' }];
-  it.each([
+  const saved: { nickname: string; avatar?: string }[] = [{ nickname: 'Saved', avatar: 'https://svc/a.png' }];
+  it.each<
+    [
+      string,
+      { nickname: string; avatarUrl?: string } | undefined,
+      typeof saved,
+      string,
+      string | undefined,
+      string,
+    ]
+  >([
     [
       'a signed-in user',
       { nickname: 'Mika', avatarUrl: 'https://svc/m.png' },

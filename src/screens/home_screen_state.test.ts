@@ -7,7 +7,7 @@ import {
   type HomeApi,
   type HomeDeps,
   type PlayerArgs,
-} from './home_screen';
+} from './home_screen_state';
 
 const anime = (title: string, more: Partial<ConstructorParameters<typeof Anime>[0]> = {}) =>
   new Anime({ title, coverUrl: `https://img/${title}.jpg`, ...more });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HeroTrailerState, type HeroTrailerProps, type TrailerPlayer } from './hero_trailer';
+import { HeroTrailerState, type HeroTrailerProps, type TrailerPlayer } from './hero_trailer_state';
 
 class FakePlayer implements TrailerPlayer {
   opened: Array<{ url: string; headers: Record<string, string> }> = [];
