@@ -40,19 +40,19 @@ function instrument() {
     live.timeouts.add(id);
     return id;
   }) as typeof setTimeout;
-  window.clearTimeout = (id?: number) => {
+  window.clearTimeout = ((id?: number) => {
     if (id !== undefined) live.timeouts.delete(id);
     ct(id);
-  };
+  }) as typeof clearTimeout;
   window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
     const id = si(fn, ms, ...args);
     live.intervals.add(id);
     return id;
   }) as typeof setInterval;
-  window.clearInterval = (id?: number) => {
+  window.clearInterval = ((id?: number) => {
     if (id !== undefined) live.intervals.delete(id);
     ci(id);
-  };
+  }) as typeof clearInterval;
   window.requestAnimationFrame = (fn) => {
     const id = raf((t) => {
       live.frames.delete(id);
