@@ -147,6 +147,37 @@ describe('page stack', () => {
   });
 });
 
+describe('text prompt', () => {
+  async function open() {
+    await page.evaluate(() => fx.focus('prompt'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    expect(await page.inputValue('[role=dialog] input')).toBe('Mika');
+    expect((await state()).inert).toEqual([true, false]);
+  }
+
+  it.each([
+    ['Enter in the field', async () => page.keyboard.press('Enter'), 'prompt Mika Ko'],
+    [
+      'Save',
+      async () => (
+        await page.keyboard.press('ArrowDown'),
+        await page.keyboard.press('ArrowRight'),
+        await page.keyboard.press('Enter')
+      ),
+      'prompt Mika Ko',
+    ],
+    ['Cancel', () => page.getByText('Cancel').click(), 'prompt null'],
+    ['Escape', () => page.keyboard.press('Escape'), 'prompt null'],
+    ["the browser's Back", () => page.goBack(), 'prompt null'],
+  ])('settles on %s', async (_name, leave, want) => {
+    await open();
+    await page.keyboard.type(' Ko');
+    await leave();
+    await settle({ depth: 1, focused: 'prompt', log: [want] });
+  });
+});
+
 describe('notices', () => {
   it('shows a notice at the bottom for the time asked', async () => {
     await page.evaluate(() => fx.notice('Added to My List', 600));
