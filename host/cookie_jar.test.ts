@@ -47,3 +47,19 @@ describe('SessionJar', () => {
     expect((await (await SessionJar.open(dir)).cookieHeader(SERVICE)).split('; ')).toHaveLength(50);
   });
 });
+
+describe('SessionJar writes', () => {
+  it('rewrites the file only when the cookies change', async () => {
+    const jar = await SessionJar.open(dir);
+    await jar.jar.setCookie('PHPSESSID=s1; Path=/', SERVICE);
+    await jar.save();
+    const first = (await stat(join(dir, 'jar.json'))).mtimeMs;
+    await new Promise((r) => setTimeout(r, 20));
+    await jar.cookieHeader(SERVICE);
+    await jar.save();
+    expect((await stat(join(dir, 'jar.json'))).mtimeMs).toBe(first);
+    await jar.jar.setCookie('PHPSESSID=s2; Path=/', SERVICE);
+    await jar.save();
+    expect(await (await SessionJar.open(dir)).cookieHeader(SERVICE)).toBe('PHPSESSID=s2');
+  });
+});

@@ -10,6 +10,7 @@ const SET_ASIDE = '.corrupt-';
 export class SessionJar {
   private saving?: Promise<void>;
   private queued?: Promise<void>;
+  private written?: string;
 
   private constructor(
     readonly jar: CookieJar,
@@ -81,8 +82,13 @@ export class SessionJar {
     return this.queued;
   }
 
-  private write(): Promise<void> {
-    const text = JSON.stringify(this.jar.serializeSync());
-    return writeFileAtomic(join(this.dir, JAR_FILE), text);
+  private async write(): Promise<void> {
+    const serialized = this.jar.serializeSync();
+    // Most replies set no cookie; spare the device's storage a rewrite of the same cookies (reading them
+    // only moves their last-access times).
+    const cookies = JSON.stringify(serialized.cookies.map(({ lastAccessed: _, ...cookie }) => cookie));
+    if (cookies === this.written) return;
+    await writeFileAtomic(join(this.dir, JAR_FILE), JSON.stringify(serialized));
+    this.written = cookies;
   }
 }

@@ -83,6 +83,14 @@ describe('the launch token', () => {
     );
   });
 
+  it.each([
+    ['/home?token=T&x=1', '/home?x=1'],
+    ['//evil.example/?token=T', '/evil.example/'],
+  ])('redirects %s to %s on this host', async (path, want) => {
+    const reply = await raw('GET', path.replace('T', token));
+    expect([reply.status, reply.headers.location]).toEqual([302, want]);
+  });
+
   it('opens the app with the cookie', async () => {
     const reply = await raw('GET', '/', { cookie });
     expect(reply.status).toBe(200);

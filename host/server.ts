@@ -125,7 +125,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const clean = new URL(c.req.url);
       clean.searchParams.delete('token');
       c.header('Set-Cookie', `${tokenCookie()}=${token}; Path=/; HttpOnly; SameSite=Strict`);
-      return c.redirect(clean.pathname + clean.search, 302);
+      // One leading slash only: "//host" would send the browser elsewhere.
+      return c.redirect(`/${clean.pathname.replace(/^\/+/, '')}${clean.search}`, 302);
     }
     const held = getCookie(c, tokenCookie());
     if (held === undefined || !sameSecret(held, token)) return forbidden();
