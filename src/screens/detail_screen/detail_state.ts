@@ -119,9 +119,16 @@ interface FlatPair {
   episode: Episode;
 }
 
+/** A cell with its place in the strip. */
+export interface PlacedCell extends _Cell {
+  index: number;
+  /** Left edge, from the strip's start. */
+  x: number;
+}
+
 /** The strip's cells with their left edges, made once per redraw of the blocks. */
 export interface StripLayout {
-  cells: _Cell[];
+  cells: PlacedCell[];
   /** Left edge of each cell; one more entry holds the total width. */
   starts: number[];
   /** Cell index of each thumbnail, by block and episode number. */
@@ -488,14 +495,14 @@ export class DetailScreenState extends ScreenState {
   // --- the strip -----------------------------------------------------------------------------------
 
   /** The strip's cells: per block a season card (with two or more blocks), then one per episode. */
-  get _cells(): readonly _Cell[] {
+  get _cells(): readonly PlacedCell[] {
     return this.stripLayout.cells;
   }
 
   get stripLayout(): StripLayout {
     const rev = this.state.rev;
     if (this._layoutCache?.rev !== rev) {
-      const cells: _Cell[] = [];
+      const cells: PlacedCell[] = [];
       const starts: number[] = [];
       const thumbIndex = new Map<_SeasonBlock, Map<number, number>>();
       let x = 0;
@@ -503,14 +510,14 @@ export class DetailScreenState extends ScreenState {
       for (const block of this._blocks) {
         if (cards) {
           starts.push(x);
-          cells.push({ block });
+          cells.push({ block, index: cells.length, x });
           x += SEASON_CARD_SLOT;
         }
         const byEp = new Map<number, number>();
         for (const episode of block.episodes) {
           if (!byEp.has(episode.number)) byEp.set(episode.number, cells.length);
           starts.push(x);
-          cells.push({ block, episode });
+          cells.push({ block, episode, index: cells.length, x });
           x += THUMB_SLOT;
         }
         thumbIndex.set(block, byEp);

@@ -1,0 +1,314 @@
+// The page of one title: its background picture and looping muted trailer, and three focus zones — the
+// hero (title, actions, facts), the episode strip and the browse rows — driven by the remote through one
+// focus node. Loading and the key table live in the state object.
+import {
+  createEffect,
+  createMemo,
+  createSelector,
+  createSignal,
+  For,
+  Index,
+  on,
+  onMount,
+  Show,
+} from 'solid-js';
+import { trailerPageUrl } from '../api/ruo_api';
+import type { Anime } from '../models/models';
+import { Icon, type IconName } from '../platform/icons';
+import { onRemoteKey } from '../platform/keys';
+import { NetImage } from '../platform/net_image';
+import { showNotice } from '../platform/notices';
+import { useNavigator } from '../platform/page_stack';
+import { logicalSize } from '../platform/scaling';
+import { useScreenState } from '../platform/screen_state';
+import { setImmersive } from '../platform/system';
+import { HeroTrailer } from '../widgets/hero_trailer';
+import styles from './detail_screen.module.css';
+import {
+  DetailScreenState,
+  POSTER_SLOT,
+  ROW_PITCH,
+  _scoreText,
+  type DetailApi,
+  type _Act,
+  type _Row,
+} from './detail_screen/detail_state';
+import { EpisodePanel } from './detail_screen/episode_strip';
+import { TrailerPlayerScreen } from './detail_screen/trailer_placeholder';
+import { PlayerScreen } from './placeholders';
+
+export { DetailScreenState, _scoreText };
+export type { DetailApi };
+
+/** The trailer waits this long before it opens. */
+export const TRAILER_DELAY_MS = 2200;
+
+const actIcon: Record<_Act['icon'], IconName> = {
+  play: 'play_filled',
+  check: 'check',
+  video: 'movie',
+  plus: 'add',
+  heart: 'favorite',
+};
+
+export function DetailScreen(props: { anime: Anime }) {
+  const nav = useNavigator();
+  const s = useScreenState(
+    (app) =>
+      new DetailScreenState(
+        {
+          api: app.api,
+          openPlayer: (args) => nav.push(() => <PlayerScreen {...args} />),
+          openTrailer: (args) => nav.push(() => <TrailerPlayerScreen {...args} />),
+          trailerUrl: trailerPageUrl,
+          notify: showNotice,
+          immersive: (on) => void setImmersive(on),
+        },
+        // The page is made for one title; choosing another in the rows replaces it in the state.
+        props.anime,
+      ),
+  );
+  let root!: HTMLDivElement;
+  onMount(() => {
+    s.open();
+    s.afterFrame(() => {
+      if (!root.contains(document.activeElement)) root.focus();
+    });
+  });
+
+  const onShow = createMemo(() => s.titleOnShow);
+  // The art of the title on show is asked for once, as soon as it is missing.
+  createEffect(() => {
+    const title = onShow();
+    void s.state.artRev;
+    if (!s.backdrops.has(title.title) || !s.logos.has(title.title)) void s._ensureHeroAssets(title);
+  });
+  const zone = () => s.state.zone;
+
+  return (
+    <div
+      ref={root}
+      class={styles.page}
+      tabIndex={-1}
+      autofocus
+      data-screen="DetailScreen"
+      data-zone={zone()}
+      onKeyDown={onRemoteKey((key) => s._onKey(key))}
+    >
+      <_Background url={s._heroBgFor(onShow())} title={onShow().title} />
+      <HeroTrailer
+        class={styles.trailer}
+        url={trailerPageUrl(onShow().title)}
+        active={zone() === 'hero'}
+        loop
+        delay={TRAILER_DELAY_MS}
+      />
+      <div class={styles.shadeLeft} />
+      <div class={styles.shadeBottom} />
+      <div class={styles.dim} data-zone={zone()} />
+      <div class={styles.zonePanel} data-zone-panel="hero" data-shown={zone() === 'hero' ? 'true' : 'false'}>
+        <_HeroPanel s={s} />
+      </div>
+      <div class={styles.zonePanel} data-zone-panel="eps" data-shown={zone() === 'eps' ? 'true' : 'false'}>
+        <EpisodePanel s={s} />
+      </div>
+      <div
+        class={styles.zonePanel}
+        data-zone-panel="browse"
+        data-shown={zone() === 'browse' ? 'true' : 'false'}
+      >
+        <_BrowsePanel s={s} />
+      </div>
+    </div>
+  );
+}
+
+/** The full-screen picture; a new address (or a new title without one) cross-fades in over 350 ms. */
+function _Background(props: { url: string | undefined; title: string }) {
+  interface Layer {
+    id: number;
+    url: string | undefined;
+  }
+  const [layers, setLayers] = createSignal<Layer[]>([]);
+  let nextId = 0;
+  createEffect(
+    on(
+      () => props.url ?? `\u0000${props.title}`,
+      () => {
+        const layer = { id: ++nextId, url: props.url };
+        // Two layers at most: the one fading in over the one it replaces.
+        setLayers((list) => [...list.slice(-1), layer]);
+      },
+    ),
+  );
+  const settle = (id: number) => setLayers((list) => list.filter((l) => l.id >= id));
+  return (
+    <div class={styles.background}>
+      <For each={layers()}>
+        {(layer) => {
+          const [ready, setReady] = createSignal(!layer.url);
+          return (
+            <div
+              class={styles.bgLayer}
+              data-ready={ready() ? 'true' : 'false'}
+              data-url={layer.url ?? ''}
+              onAnimationEnd={() => settle(layer.id)}
+            >
+              <Show when={layer.url}>
+                {(url) => (
+                  <img
+                    class={styles.bgImg}
+                    src={url()}
+                    alt=""
+                    draggable={false}
+                    decoding="async"
+                    onLoad={() => setReady(true)}
+                    onError={(e) => {
+                      e.currentTarget.remove();
+                      setReady(true);
+                    }}
+                  />
+                )}
+              </Show>
+            </div>
+          );
+        }}
+      </For>
+    </div>
+  );
+}
+
+function _HeroPanel(props: { s: DetailScreenState }) {
+  const s = () => props.s;
+  const anime = () => s().state.anime;
+  const logo = () => s()._logoFor(anime());
+  const [failedLogo, setFailedLogo] = createSignal<string>();
+  const actions = createMemo(() => (void s().state.rev, s()._heroActions()));
+  const focusedAct = createSelector(() => (s().state.zone === 'hero' ? s().state.heroIndex : -1));
+  const facts = createMemo(() => (void s().state.rev, s()._facts()));
+  return (
+    <div class={styles.hero}>
+      <div class={styles.heroLeft}>
+        <Show
+          when={logo() && logo() !== failedLogo() ? logo() : undefined}
+          fallback={<h1 class={styles.heroTitle}>{anime().displayTitle}</h1>}
+        >
+          {(url) => (
+            <img
+              class={styles.logo}
+              src={url()}
+              alt={anime().displayTitle}
+              draggable={false}
+              onError={() => setFailedLogo(url())}
+            />
+          )}
+        </Show>
+        <Show when={anime().synopsis}>
+          <p class={styles.synopsis}>{anime().synopsis}</p>
+        </Show>
+        <div class={styles.actions}>
+          <Index each={actions()}>
+            {(act, i) => (
+              <div
+                role="button"
+                class={styles.act}
+                data-action={act().label}
+                data-look={focusedAct(i) ? 'focused' : act().primary ? 'primary' : 'normal'}
+                data-round={act().iconOnly ? 'true' : 'false'}
+                aria-label={act().label}
+                onClick={() => s()._tapAction(i)}
+              >
+                <Icon name={actIcon[act().icon]} size={act().iconOnly ? 18 : 16} />
+                <Show when={!act().iconOnly}>
+                  <span>{act().label}</span>
+                </Show>
+              </div>
+            )}
+          </Index>
+        </div>
+        <p class={styles.hint}>Press ↓ for episodes</p>
+      </div>
+      <div class={styles.facts} data-part="facts">
+        <Show when={anime().genres[0]}>
+          <span class={styles.genre}>{anime().genres[0]}</span>
+        </Show>
+        <For each={facts()}>{(line) => <span class={styles.fact}>{line}</span>}</For>
+      </div>
+    </div>
+  );
+}
+
+function _BrowsePanel(props: { s: DetailScreenState }) {
+  const s = () => props.s;
+  const viewport = () => logicalSize().width;
+  const region = () => logicalSize().height * 0.62;
+  const rowOffset = () =>
+    Math.max(0, Math.min(s().state.rowScroll, s().state.rows.length * ROW_PITCH - region()));
+  const focused = createSelector(() =>
+    s().state.zone === 'browse' ? `${s().state.rowIndex}:${s().state.colIndex}` : '',
+  );
+  return (
+    <div class={styles.browse} style={{ height: `${region()}px` }}>
+      <div class={styles.rows} style={{ transform: `translate3d(0, ${-rowOffset()}px, 0)` }}>
+        <For each={s().state.rows}>
+          {(row, r) => <_BrowseRow s={s()} row={row} r={r()} viewport={viewport()} focused={focused} />}
+        </For>
+      </div>
+    </div>
+  );
+}
+
+function _BrowseRow(props: {
+  s: DetailScreenState;
+  row: _Row;
+  r: number;
+  viewport: number;
+  focused: (key: string) => boolean;
+}) {
+  const offset = () => {
+    const extent = 48 + props.row.items.length * POSTER_SLOT - 10 + 48;
+    return Math.max(0, Math.min(props.s.state.colScroll[props.r] ?? 0, extent - props.viewport));
+  };
+  return (
+    <section class={styles.row} data-row={props.row.title}>
+      <h2 class={styles.rowTitle}>{props.row.title}</h2>
+      <div class={styles.rowList}>
+        <div class={styles.rowTrack} style={{ transform: `translate3d(${-offset()}px, 0, 0)` }}>
+          <For each={props.row.items}>
+            {(item, c) => (
+              <_PosterCard
+                anime={item}
+                focused={props.focused(`${props.r}:${c()}`)}
+                onTap={() => props.s._tapPoster(props.r, c())}
+              />
+            )}
+          </For>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function _PosterCard(props: { anime: Anime; focused: boolean; onTap: () => void }) {
+  const picture = () => props.anime.coverUrl || props.anime.bannerUrl || undefined;
+  return (
+    <div
+      class={styles.poster}
+      data-card={props.anime.title}
+      data-focused={props.focused ? 'true' : 'false'}
+      onClick={() => props.onTap()}
+    >
+      <NetImage
+        src={picture()}
+        class={styles.posterPic}
+        fallback={
+          <div class={styles.posterText}>
+            <span>{props.anime.displayTitle}</span>
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+export { _PosterCard };
