@@ -3,6 +3,7 @@
 
 /** Full screen on (immersive) or off. Never throws; browsers refuse it without a user gesture. */
 export async function setImmersive(on: boolean): Promise<void> {
+  if (typeof document === 'undefined') return;
   try {
     if (on && !document.fullscreenElement) await document.documentElement.requestFullscreen?.();
     if (!on && document.fullscreenElement) await document.exitFullscreen?.();
@@ -29,7 +30,10 @@ export async function lockOrientation(orientation: 'landscape' | 'portrait' | nu
  * page becomes visible, since the system drops it when the page is hidden.
  */
 export function keepAwake(): () => void {
-  const wl = (navigator as Navigator & { wakeLock?: WakeLock }).wakeLock;
+  const wl =
+    typeof navigator !== 'undefined' && typeof document !== 'undefined'
+      ? (navigator as Navigator & { wakeLock?: WakeLock }).wakeLock
+      : undefined;
   if (!wl) return () => {};
   let sentinel: WakeLockSentinel | undefined;
   let active = true;
@@ -56,6 +60,7 @@ export function keepAwake(): () => void {
 
 /** Sets the colour the system draws its bars in (the page's theme colour). */
 export function setThemeColour(css: string): void {
+  if (typeof document === 'undefined') return;
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = document.createElement('meta');
@@ -76,5 +81,5 @@ export function setLeaveHandler(handler: (() => void) | undefined): void {
 export function leaveApp(): void {
   if (leaveHandler) return leaveHandler();
   // Browsers close only windows a script opened; elsewhere this call is ignored.
-  window.close();
+  if (typeof window !== 'undefined') window.close();
 }
