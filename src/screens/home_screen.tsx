@@ -20,7 +20,8 @@ import { useScreenState } from '../platform/screen_state';
 import { SpotlightHero } from '../widgets/spotlight_hero';
 import styles from './home_screen.module.css';
 import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from './home_screen_state';
-import { DetailScreen, PlayerScreen } from './placeholders';
+import { DetailScreen } from './detail_screen';
+import { PlayerScreen } from './placeholders';
 
 export * from './home_screen_state';
 
