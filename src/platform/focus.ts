@@ -1,5 +1,6 @@
 // Directional focus: moves DOM focus to the nearest focusable element in a direction, never leaving `scope`
-// (the top page), and tells whether it moved.
+// (the top page), and tells whether it moved. A `<nav>`, `<section>` or `.lrud-container` groups elements:
+// arrows first look inside the group, and entering a group lands on its last focused element (else its first).
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
 import type { Direction } from './keys';
 
