@@ -3,22 +3,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Request } from 'playwright-core';
 import { launchBrowser, newPage } from './support/browser.ts';
-import { PlayerPage, startPlayerStack, type PlayerStack } from './fixtures/player/harness.ts';
-import { startMediaHost, type MediaHost } from './fixtures/player/upstream.ts';
+import type { DemoService } from '../demo-service/index.ts';
+import { mediaPaths, PlayerPage, startPlayerStack, type PlayerStack } from './fixtures/player/harness.ts';
 
-let service: MediaHost;
 let stack: PlayerStack;
 let browser: Browser;
 let p: PlayerPage;
 let cdp: CDPSession;
+let service: DemoService;
 let headers: Record<string, string>;
 const requests: { at: number; url: string }[] = [];
-
-const media = {
-  ts: '/stream/tide/1/sub/ts/index.m3u8',
-  fmp4: '/stream/tide/1/sub/fmp4/index.m3u8',
-  mp4: '/media/trailer.mp4',
-};
+const media = mediaPaths();
 
 /**
  * Runs in the page before anything else: counts the timers, intervals and frame callbacks that
@@ -95,8 +90,10 @@ declare global {
 }
 
 beforeAll(async () => {
-  service = await startMediaHost();
-  stack = await startPlayerStack(service.url);
+  stack = await startPlayerStack();
+  ({ service } = stack);
+  // no session cookie here: the openers leave "Cookie" out when the jar is empty
+  headers = { Referer: service.url, 'User-Agent': 'RUO-App' };
   browser = await launchBrowser();
   const { context, page } = await newPage(browser);
   await context.addInitScript(instrument);
@@ -105,18 +102,17 @@ beforeAll(async () => {
   await page.goto(stack.pageUrl);
   await page.waitForFunction(() => !!window.fixture);
   cdp = await context.newCDPSession(page);
-  headers = { Referer: service.url, 'User-Agent': 'RUO-App' };
 });
 
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
-  await service?.close();
 });
 
 beforeEach(() => {
   requests.length = 0;
-  service.clearRequests();
+  service.control.clearMediaRequests();
+  service.control.clearFaults();
 });
 
 // one failed case must not leave its engine to the next
@@ -133,12 +129,12 @@ async function until(test: () => boolean, timeout = 10_000): Promise<void> {
 /** Everything the page still does on its own `ms` after the moment of the call. */
 async function activityAfter(ms: number) {
   const from = Date.now();
-  const seenBefore = service.requests().length;
+  const seenBefore = service.control.mediaRequests().length;
   await p.page.waitForTimeout(ms);
   return {
     pageRequests: requests.filter((r) => r.at > from).map((r) => r.url),
-    upstreamRequests: service
-      .requests()
+    upstreamRequests: service.control
+      .mediaRequests()
       .slice(seenBefore)
       .map((r) => r.path),
     pending: await p.page.evaluate(() => window.pending()),
@@ -157,29 +153,46 @@ const quiet = {
   locks: 0,
 };
 
+const segmentRequested = () =>
+  until(() => service.control.mediaRequests().some((r) => r.path.startsWith(media.tsSegments)));
+
 describe('dispose', () => {
   it.each([
-    ['a playlist, before its address has answered', media.ts, async () => {}],
+    ['a playlist, before its address has answered', () => media.ts, async () => {}],
     [
       'a playlist, while its first segment loads',
-      media.ts,
-      () => until(() => service.requests().some((r) => /\/seg\d+\./.test(r.path))),
+      () => {
+        // segments answer only after 10 s, so the first one is still loading at dispose
+        service.control.fault({ kind: 'slow', ms: 10_000, file: media.tsSegments });
+        return media.ts;
+      },
+      segmentRequested,
     ],
-    ['a playlist, while it plays', media.fmp4, (i: number) => p.playedPast(i, 1)],
-    ['a file, while it plays', media.mp4, (i: number) => p.playedPast(i, 1)],
-  ])('of %s leaves no request, timer, worker, element or wake lock behind', async (name, path, reached) => {
-    const i = await p.create();
-    await p.open(i, service.url + path, headers);
-    await reached(i);
-    if (name.endsWith('while it plays')) {
-      // the counters do see what a playing engine holds
-      const busy = await activityAfter(0);
-      expect(busy).toMatchObject({ videos: 1, locks: 1, workers: path === media.mp4 ? 0 : 1 });
-      if (path !== media.mp4) expect(busy.pending.intervals + busy.pending.timeouts).toBeGreaterThan(0);
-    }
-    await p.dispose(i);
-    expect(await activityAfter(1500)).toEqual(quiet);
-  });
+    [
+      'a playlist whose server never answers',
+      () => `http://127.0.0.1:${service.control.silent.port}/hls/index.m3u8`,
+      () => p.page.waitForTimeout(500),
+    ],
+    ['a playlist, while it plays', () => media.fmp4, (i: number) => p.playedPast(i, 1)],
+    ['a file, while it plays', () => media.mp4, (i: number) => p.playedPast(i, 1)],
+  ])(
+    'of %s leaves no request, timer, worker, element or wake lock behind',
+    async (name, prepare, reached) => {
+      const path = prepare();
+      const i = await p.create();
+      await p.open(i, path.startsWith('/') ? service.url + path : path, headers);
+      await reached(i);
+      if (name.endsWith('while it plays')) {
+        // the counters do see what a playing engine holds
+        const busy = await activityAfter(0);
+        expect(busy).toMatchObject({ videos: 1, locks: 1, workers: path === media.mp4 ? 0 : 1 });
+        if (path !== media.mp4) expect(busy.pending.intervals + busy.pending.timeouts).toBeGreaterThan(0);
+      }
+      await p.dispose(i);
+      expect(await activityAfter(1500)).toEqual(quiet);
+      expect(await p.opened(i)).toBe('resolved');
+    },
+  );
 });
 
 /** Live objects after a full garbage collection: the heap in use and counts of media objects. */

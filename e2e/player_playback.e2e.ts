@@ -1,52 +1,50 @@
 // The player engine in the real browser, with media through the host's proxy: what plays, what it
 // reports, and how it answers its commands.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { DemoService } from '../demo-service/index.ts';
 import { launchBrowser, newPage } from './support/browser.ts';
-import { brightness, PlayerPage, startPlayerStack, type PlayerStack } from './fixtures/player/harness.ts';
-import { startMediaHost, type MediaHost } from './fixtures/player/upstream.ts';
+import {
+  brightness,
+  mediaPaths,
+  PlayerPage,
+  startPlayerStack,
+  type PlayerStack,
+} from './fixtures/player/harness.ts';
 
-let service: MediaHost;
-let foreign: MediaHost;
 let stack: PlayerStack;
 let browser: Browser;
 let p: PlayerPage;
+let service: DemoService;
 let headers: Record<string, string>;
-
-const media = {
-  ts: '/stream/tide/1/sub/ts/index.m3u8',
-  fmp4: '/stream/tide/1/sub/fmp4/index.m3u8',
-  mp4: '/media/trailer.mp4',
-  gone: '/stream/tide/1/sub/gone/index.m3u8',
-  broken: '/stream/tide/1/sub/broken/index.m3u8',
-  notMedia: '/media/subs/en.vtt',
-};
+const media = mediaPaths();
 
 beforeAll(async () => {
-  [service, foreign] = await Promise.all([startMediaHost(), startMediaHost()]);
-  stack = await startPlayerStack(service.url);
+  stack = await startPlayerStack();
+  ({ service, headers } = stack);
   browser = await launchBrowser();
-  ({ page: p } = await newPage(browser).then(({ page }) => ({ page: new PlayerPage(page) })));
+  p = new PlayerPage((await newPage(browser)).page);
   await p.page.goto(stack.pageUrl);
   await p.page.waitForFunction(() => !!window.fixture);
-  headers = { Cookie: 'PHPSESSID=player-test', Referer: service.url, 'User-Agent': 'RUO-App' };
 });
 
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
-  await Promise.all([service?.close(), foreign?.close()]);
 });
+
+afterEach(() => p.page.evaluate(() => window.fixture.disposeAll()));
 
 describe('playing', () => {
   it.each([
     ['HLS with TS segments', 'service', media.ts, 60_000],
     ['HLS with fMP4 segments', 'service', media.fmp4, 60_000],
     ['an MP4 file', 'service', media.mp4, 8_000],
+    ['the trailer page, which redirects to an MP4 file', 'service', media.trailerPage, 8_000],
     ['HLS from another stream host', 'foreign', media.ts, 60_000],
   ] as const)('plays %s with the media headers on every request', async (_name, where, path, length) => {
-    const upstream = where === 'service' ? service : foreign;
-    upstream.clearRequests();
+    const upstream = where === 'service' ? service : stack.foreign;
+    upstream.control.clearMediaRequests();
     const i = await p.create();
     await p.open(i, upstream.url + path, headers);
     await p.playedPast(i, 1);
@@ -67,12 +65,13 @@ describe('playing', () => {
       expect(p.page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/hls\.worker.*\.js$/)]);
     }
 
-    const seen = upstream.requests();
+    const seen = upstream.control.mediaRequests();
     expect(seen.length).toBeGreaterThan(path.endsWith('.m3u8') ? 2 : 0);
     for (const r of seen) {
       expect(r.headers).toMatchObject({ referer: service.url, 'user-agent': 'RUO-App' });
       // the session cookie goes to the service's own host only
       expect(r.headers.cookie).toBe(where === 'service' ? 'PHPSESSID=player-test' : undefined);
+      expect(r.method).toBe('GET');
     }
     await p.dispose(i);
   });

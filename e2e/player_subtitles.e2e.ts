@@ -1,33 +1,32 @@
 // External subtitles in the real browser: loaded through the proxy, drawn by the video surface.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { DemoService } from '../demo-service/index.ts';
 import { launchBrowser, newPage } from './support/browser.ts';
-import { PlayerPage, startPlayerStack, type PlayerStack } from './fixtures/player/harness.ts';
-import { startMediaHost, type MediaHost } from './fixtures/player/upstream.ts';
+import { mediaPaths, PlayerPage, startPlayerStack, type PlayerStack } from './fixtures/player/harness.ts';
 
-let service: MediaHost;
 let stack: PlayerStack;
 let browser: Browser;
 let p: PlayerPage;
+let service: DemoService;
 let headers: Record<string, string>;
-
-const stream = '/stream/tide/1/sub/ts/index.m3u8';
+const media = mediaPaths();
 
 beforeAll(async () => {
-  service = await startMediaHost();
-  stack = await startPlayerStack(service.url);
+  stack = await startPlayerStack();
+  ({ service, headers } = stack);
   browser = await launchBrowser();
   p = new PlayerPage((await newPage(browser)).page);
   await p.page.goto(stack.pageUrl);
   await p.page.waitForFunction(() => !!window.fixture);
-  headers = { Cookie: 'PHPSESSID=player-test', Referer: service.url, 'User-Agent': 'RUO-App' };
 });
 
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
-  await service?.close();
 });
+
+afterEach(() => p.page.evaluate(() => window.fixture.disposeAll()));
 
 /** The cue text the surface of engine `i` shows, or null when it shows none. */
 const shownCue = (i: number) =>
@@ -52,7 +51,7 @@ async function cueAt(i: number, seconds: number): Promise<string | null> {
 
 async function playing(): Promise<number> {
   const i = await p.create();
-  await p.open(i, service.url + stream, headers);
+  await p.open(i, service.url + media.ts, headers);
   await p.noted(i, 'duration');
   await p.playedPast(i, 0.2);
   return i;
@@ -60,13 +59,13 @@ async function playing(): Promise<number> {
 
 describe('subtitles', () => {
   it.each([
-    ['WebVTT', '/media/subs/en.vtt'],
-    ['SRT', '/media/subs/en.srt'],
+    ['WebVTT', media.vtt],
+    ['SRT', media.srt],
   ])('shows each %s cue at its time, nothing between cues, and nothing once off', async (_name, path) => {
     const i = await playing();
-    service.clearRequests();
+    service.control.clearMediaRequests();
     expect(await p.call(i, 'addSubtitle', service.url + path, 'English', 'English')).toBe(true);
-    const fetched = service.requests().filter((r) => r.path === path);
+    const fetched = service.control.mediaRequests().filter((r) => r.path === path);
     expect(fetched).toEqual([
       expect.objectContaining({
         headers: expect.objectContaining({ referer: service.url, 'user-agent': 'RUO-App' }),
@@ -86,7 +85,7 @@ describe('subtitles', () => {
 
   it('draws the cue centred at the bottom in white 32-point text on a translucent black band', async () => {
     const i = await playing();
-    await p.call(i, 'addSubtitle', service.url + '/media/subs/en.vtt', 'English', 'English');
+    await p.call(i, 'addSubtitle', service.url + media.vtt, 'English', 'English');
     expect(await cueAt(i, 0.5)).toBe('The lanterns are lit early tonight.');
     const look = await p.page.evaluate((i) => {
       const surface = document.querySelector(`[data-slot="${i}"]`)!.getBoundingClientRect();
@@ -118,9 +117,9 @@ describe('subtitles', () => {
   });
 
   it.each([
-    ['a file that answers 404', '/media/subs/missing.vtt'],
-    ['a file that is no subtitle file', '/media/trailer.mp4'],
-    ['a playlist', stream],
+    ['a file that answers 404', media.missing],
+    ['a file that is no subtitle file', media.mp4],
+    ['a playlist', media.ts],
   ])('shows nothing and disturbs nothing for %s', async (_name, path) => {
     const i = await playing();
     expect(await p.call(i, 'addSubtitle', service.url + path, 'Broken', 'xx')).toBe(false);
@@ -135,11 +134,11 @@ describe('subtitles', () => {
 
   it('replaces a shown subtitle file by the next one, and a broken one shows none', async () => {
     const i = await playing();
-    await p.call(i, 'addSubtitle', service.url + '/media/subs/es.srt', 'Español', 'es');
+    await p.call(i, 'addSubtitle', service.url + media.srtEs, 'Español', 'es');
     expect(await cueAt(i, 5.5)).toBe('Apertura: el río recuerda cada nombre.');
-    await p.call(i, 'addSubtitle', service.url + '/media/subs/en.vtt', 'English', 'en');
+    await p.call(i, 'addSubtitle', service.url + media.vtt, 'English', 'en');
     expect(await cueAt(i, 5.6)).toBe('Opening: the river remembers every name.');
-    await p.call(i, 'addSubtitle', service.url + '/media/subs/missing.vtt', 'Gone', 'xx');
+    await p.call(i, 'addSubtitle', service.url + media.missing, 'Gone', 'xx');
     expect(await cueAt(i, 5.7)).toBeNull();
     await p.dispose(i);
   });
