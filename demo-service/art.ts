@@ -144,6 +144,12 @@ function textLines(
     .join('');
 }
 
+/** The largest size up to `max` at which the longest line fits `width` (bold glyphs average ~0.62 em). */
+function fit(lines: string[], width: number, max: number, em = 0.62): number {
+  const longest = Math.max(1, ...lines.map((l) => l.length));
+  return Math.min(max, Math.floor(width / (longest * em)));
+}
+
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
@@ -152,11 +158,14 @@ export function coverSvg(t: Title): string {
   const w = 400;
   const h = 600;
   const lines = wrap(t.title, 14).slice(0, 5);
-  const size = lines.length > 3 ? 38 : 46;
+  const size = fit(lines, w - 56, lines.length > 3 ? 38 : 46);
+  // The name sits above the year line, growing upwards with its number of lines.
+  const first = h - 70 - (lines.length - 1) * size * 1.15;
+  const band = first - size - 24;
   return svg(
     w,
     h,
-    `${background(t, w, h, 'g')}<rect y="${h * 0.62}" width="${w}" height="${h * 0.38}" fill="black" opacity="0.35"/>${textLines(lines, 28, h * 0.7, size, 'white')}<text x="28" y="${h - 28}" ${font} font-size="20" fill="${hsl(t.hue + 40, 80, 80)}">${escapeXml(`${t.year} · ${t.genres[0] ?? ''}`)}</text>`,
+    `${background(t, w, h, 'g')}<rect y="${band}" width="${w}" height="${h - band}" fill="black" opacity="0.35"/>${textLines(lines, 28, first, size, 'white')}<text x="28" y="${h - 28}" ${font} font-size="20" fill="${hsl(t.hue + 40, 80, 80)}">${escapeXml(`${t.year} · ${t.genres[0] ?? ''}`)}</text>`,
   );
 }
 
@@ -164,10 +173,11 @@ export function coverSvg(t: Title): string {
 export function bannerSvg(t: Title): string {
   const w = 1280;
   const h = 720;
+  const banner = wrap(t.title, 18).slice(0, 3);
   return svg(
     w,
     h,
-    `${background(t, w, h, 'g', 1)}<rect width="${w * 0.55}" height="${h}" fill="black" opacity="0.25"/>${textLines(wrap(t.title, 22).slice(0, 3), 64, h * 0.62, 64, 'white')}`,
+    `${background(t, w, h, 'g', 1)}<rect width="${w * 0.55}" height="${h}" fill="black" opacity="0.25"/>${textLines(banner, 64, h * 0.62, fit(banner, w * 0.55 - 80, 64), 'white')}`,
   );
 }
 
@@ -182,7 +192,7 @@ export function backdropSvg(t: Title): string {
 export function logoSvg(t: Title): string {
   const lines = wrap(t.title.toUpperCase(), 18).slice(0, 3);
   const w = 900;
-  const size = 72;
+  const size = fit(lines, w - 40, 72, 0.8);
   const h = Math.round(lines.length * size * 1.15 + 40);
   const body = lines
     .map(

@@ -37,7 +37,7 @@ const style = `
   .user input { width: 20px; height: 20px; accent-color: #A86BFF; }
   .avatar { width: 40px; height: 40px; border-radius: 50%; background: #3a3350; object-fit: cover; }
   button { width: 100%; margin-top: 18px; padding: 14px; border: 0; border-radius: 999px; background: #A86BFF;
-    color: #12101A; font: 700 17px/1 inherit; font-family: inherit; }
+    color: #12101A; font-weight: 700; font-size: 17px; font-family: inherit; }
   .msg { border-radius: 12px; padding: 12px 14px; margin-bottom: 18px; }
   .msg.ok { background: #1f3a2a; color: #b8f0c8; }
   .msg.error { background: #3a1f27; color: #ffc2cf; }
