@@ -70,6 +70,37 @@ describe('the host in the browser', () => {
     await stranger.context.close();
   });
 
+  it("relays the page's service calls, and nothing a foreign page sends", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.appUrl);
+    const call = (file: string) =>
+      fetch('/bridge/api', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ method: 'GET', path: file }),
+      }).then((r) => r.status);
+    expect(await page.evaluate(call, 'own.php')).toBe(200);
+    expect(upstream.requests.at(-1)?.url).toBe('/api/own.php');
+
+    // A page of another origin in the same browser, holding the launch cookie, tries the same.
+    const before = upstream.requests.length;
+    const foreign = await context.newPage();
+    await foreign.goto(`${upstream.url}/elsewhere`);
+    await foreign.evaluate(async (target) => {
+      await fetch(target, {
+        method: 'POST',
+        mode: 'no-cors',
+        credentials: 'include',
+        headers: { 'content-type': 'text/plain' },
+        body: JSON.stringify({ method: 'GET', path: 'forged.php' }),
+      }).catch(() => undefined);
+    }, `${stack.appOrigin}/bridge/api`);
+    const reached = upstream.requests.slice(before).map((r) => r.url);
+    expect(reached).toContain('/elsewhere');
+    expect(reached.filter((u) => u.startsWith('/api/'))).toEqual([]);
+    await context.close();
+  });
+
   it('loads the built app within its Content-Security-Policy', async () => {
     const { context, page } = await newPage(browser);
     const violations: string[] = [];

@@ -127,6 +127,8 @@ export class MediaProxy {
     }
     if (method === 'HEAD') {
       await upstream.body.dump();
+      // A playlist is rewritten on GET, so its upstream length says nothing about ours.
+      if (/mpegurl/i.test(out.get('content-type') ?? '')) out.delete('content-length');
       return new Response(null, { status: upstream.statusCode, headers: out });
     }
 
