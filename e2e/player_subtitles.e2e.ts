@@ -1,6 +1,8 @@
 // External subtitles in the real browser: loaded through the proxy, drawn by the video surface.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { DemoService } from '../demo-service/index.ts';
 import { launchBrowser, newPage } from './support/browser.ts';
 import { mediaPaths, PlayerPage, startPlayerStack, type PlayerStack } from './fixtures/player/harness.ts';
@@ -141,5 +143,61 @@ describe('subtitles', () => {
     await p.call(i, 'addSubtitle', service.url + media.missing, 'Gone', 'xx');
     expect(await cueAt(i, 5.7)).toBeNull();
     await p.dispose(i);
+  });
+});
+
+describe('subtitles inside the stream', () => {
+  let server: Server;
+  let url = '';
+
+  beforeAll(async () => {
+    // a main playlist that offers a subtitle rendition beside the stand-in's clip
+    const files: Record<string, string> = {
+      '/main.m3u8': [
+        '#EXTM3U',
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="subs.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=640x360,SUBTITLES="subs"',
+        service.url + media.ts,
+        '',
+      ].join('\n'),
+      '/subs.m3u8': [
+        '#EXTM3U',
+        '#EXT-X-TARGETDURATION:60',
+        '#EXT-X-PLAYLIST-TYPE:VOD',
+        '#EXTINF:60,',
+        service.url + media.vtt,
+        '#EXT-X-ENDLIST',
+        '',
+      ].join('\n'),
+    };
+    server = createServer((req, res) => {
+      const body = files[req.url ?? ''];
+      if (!body) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/main.m3u8`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server?.close(() => resolve())));
+
+  it('are switched off with the external ones, and stay off', async () => {
+    const i = await p.create();
+    await p.open(i, url, headers);
+    await p.playedPast(i, 0.3);
+    await p.page.waitForFunction(
+      (i) => window.fixture.video(i).textTracks.some((t) => t.mode === 'showing'),
+      i,
+    );
+    await p.call(i, 'subtitlesOff');
+    const tracks = (await p.video(i)).textTracks;
+    expect(tracks.length).toBeGreaterThan(0);
+    expect(tracks.filter((t) => t.mode !== 'disabled' && t.label !== 'external')).toEqual([]);
+    await p.call(i, 'seek', 5_500);
+    await p.playedPast(i, 5.6);
+    expect(
+      (await p.video(i)).textTracks.filter((t) => t.mode !== 'disabled' && t.label !== 'external'),
+    ).toEqual([]);
+    expect(await shownCue(i)).toBeNull();
   });
 });
