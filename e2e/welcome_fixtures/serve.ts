@@ -11,6 +11,7 @@ export async function startFixtureServer(): Promise<{
     configFile: 'vite.config.ts',
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: ['e2e/welcome_fixtures/index.html'] },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -7,6 +7,7 @@ import { AuthHeroBg } from '../../src/widgets/auth_hero_bg';
 import { DotsSpinner } from '../../src/widgets/dots_spinner';
 import { AppFrame } from '../../src/platform/app_frame';
 import { AppContext } from '../../src/platform/screen_state';
+import { setLeaveHandler } from '../../src/platform/system';
 import { SavedAccount } from '../../src/models/account';
 import { WelcomeScreen } from '../../src/screens/welcome_screen';
 import type { WelcomeApp } from '../../src/screens/welcome_screen_state';
@@ -81,6 +82,7 @@ function fakeApp(): WelcomeApp & { calls: string[] } {
     subscribe: () => () => {},
   };
   (window as unknown as { welcomeApp: typeof app }).welcomeApp = app;
+  setLeaveHandler(() => calls.push('leave'));
   return app;
 }
 

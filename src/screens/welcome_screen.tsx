@@ -160,7 +160,11 @@ function _Avatar(props: { account: SavedAccount }) {
 function _ProfileTile(props: { s: WelcomeScreenState; account: SavedAccount }) {
   return (
     <div class={css.profile} data-profile={props.account.email}>
-      <FocusTile onActivate={() => void props.s._pick(props.account)} class={css.tileBody}>
+      <FocusTile
+        onActivate={() => void props.s._pick(props.account)}
+        class={css.tileBody}
+        label={shownName(props.account)}
+      >
         <_Avatar account={props.account} />
         <span class={css.tileName}>{shownName(props.account)}</span>
       </FocusTile>
