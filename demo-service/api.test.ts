@@ -4,6 +4,7 @@ import { LoginRefused } from '../src/api/ruo_api.ts';
 import { Anime } from '../src/models/models.ts';
 import { findTitle, quirkTitles, titles, type Title } from './catalogue.ts';
 import { startDemoService, type DemoService } from './index.ts';
+import { parseTitleList } from './server.ts';
 import { appApi } from './test_api.ts';
 import { DeviceClient } from './testing.ts';
 
@@ -352,4 +353,16 @@ describe('per-user state', () => {
     expect(await again.progressFor('Orbit Cleaners', 1)).toBeUndefined();
     expect(await mika.me()).toBeUndefined();
   });
+});
+
+describe('the "titles" field of hero_backdrops', () => {
+  it.each([
+    ['["Orbit Cleaners"]', ['Orbit Cleaners']],
+    ['["Kiri & the \\"Last\\" Lighthouse"]', ['Kiri & the "Last" Lighthouse']],
+    ['["A","B"]', ['A', 'B']],
+    ['["broken \\ slash"]', ['broken \\ slash']],
+    ['Orbit Cleaners', ['Orbit Cleaners']],
+    ['', []],
+    ['[1, null]', []],
+  ])('%j reads as %j', (text, want) => expect(parseTitleList(text)).toEqual(want));
 });
