@@ -7,9 +7,10 @@ import { startHost } from './server.ts';
 const appDir = join(import.meta.dirname, '..', 'dist');
 
 async function main(): Promise<void> {
-  const settings = JSON.parse(await readFile(join(appDir, 'build-settings.json'), 'utf8')) as {
-    serviceBase?: string;
-  };
+  const settingsText = await readFile(join(appDir, 'build-settings.json'), 'utf8').catch(() => {
+    throw new Error('The app is not built: run "npm start", which builds it first.');
+  });
+  const settings = JSON.parse(settingsText) as { serviceBase?: string };
   const openBrowser = !process.argv.includes('--no-browser');
   const closers: (() => Promise<void>)[] = [];
 
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
-  console.error(code === 'EADDRINUSE' ? 'The app is already running (its port is taken).' : error);
+  console.error(
+    code === 'EADDRINUSE' ? 'The app is already running (its port is taken).' : (error as Error).message,
+  );
   process.exit(1);
 });

@@ -231,3 +231,31 @@ describe('the playlist size cap', () => {
     }
   });
 });
+
+describe('a viewer that goes away', () => {
+  it('ends the upstream request too', async () => {
+    let closed!: () => void;
+    const upstreamClosed = new Promise<void>((resolve) => (closed = resolve));
+    const endless = await startUpstream((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      const timer = setInterval(() => res.write(Buffer.alloc(16 * 1024)), 5);
+      res.on('close', () => {
+        clearInterval(timer);
+        closed();
+      });
+    });
+    try {
+      const local = await register(`${endless.url}/live.mp4`);
+      const abort = new AbortController();
+      const reply = await get(local, { signal: abort.signal });
+      const reader = reply.body!.getReader();
+      expect((await reader.read()).done).toBe(false);
+      abort.abort();
+      await upstreamClosed;
+      // and the host goes on serving
+      expect((await get(await register(`${a.url}/video.mp4`), { method: 'HEAD' })).status).toBe(200);
+    } finally {
+      await endless.close();
+    }
+  });
+});
