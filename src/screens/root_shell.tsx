@@ -61,6 +61,7 @@ export function RootShell(props: RootShellProps) {
         pushProfilePicker: () => nav.push(() => <ProfilePickerScreen />),
       },
     );
+    ticks.to = state;
     return state;
   });
 
