@@ -42,7 +42,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
   console.error(
-    code === 'EADDRINUSE' ? 'The app is already running (its port is taken).' : (error as Error).message,
+    code === 'EADDRINUSE' ? "The app's port is taken: is the app already running?" : (error as Error).message,
   );
   process.exit(1);
 });
