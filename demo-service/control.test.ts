@@ -1,4 +1,5 @@
 // The test controls: injected faults, their limits, reset, the media header log and closing.
+import { get } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultKind } from './control.ts';
 import { startDemoService, type DemoService } from './index.ts';
@@ -125,12 +126,37 @@ describe('media header log', () => {
     expect(service.control.mediaRequests()).toEqual([]);
   });
 
-  it('serves byte ranges of media files', async () => {
-    const res = await fetch(`${service.url}/media/trailer.mp4`, { headers: { Range: 'bytes=0-99' } });
-    expect([res.status, res.headers.get('content-range')?.startsWith('bytes 0-99/')]).toEqual([206, true]);
-    expect((await res.arrayBuffer()).byteLength).toBe(100);
-    expect((await fetch(`${service.url}/media/../index.ts`)).status).toBe(404);
+  it.each([
+    ['bytes=0-99', 206, 100, 'bytes 0-99/'],
+    ['bytes=-100', 206, 100, 'bytes '],
+    ['bytes=1000-', 206, -1000, 'bytes 1000-'],
+    ['bytes=99999999-', 416, 0, 'bytes */'],
+    ['', 200, 0, null],
+  ])('serves the range %j of a media file with %i', async (range, status, length, contentRange) => {
+    const url = `${service.url}/media/trailer.mp4`;
+    const size = Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length'));
+    const res = await fetch(url, { headers: range ? { Range: range } : {} });
+    expect(res.status).toBe(status);
+    const bytes = (await res.arrayBuffer()).byteLength;
+    expect(bytes).toBe(length > 0 ? length : status === 416 ? 0 : size + length);
+    if (contentRange) expect(res.headers.get('content-range')).toContain(contentRange);
+    else expect(res.headers.get('content-range')).toBeNull();
   });
+
+  it.each(['/media/../index.ts', '/media/%2e%2e/index.ts', '/media/subs/../../server.ts', '/media/subs'])(
+    'refuses %s, which is not a media file',
+    async (path) => {
+      // Sent as written: fetch would tidy the dots away before they reach the service.
+      const status = await new Promise<number>((resolve, reject) => {
+        const { port } = new URL(service.url);
+        get({ host: '127.0.0.1', port, path }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).on('error', reject);
+      });
+      expect([400, 404]).toContain(status);
+    },
+  );
 });
 
 describe('closing', () => {
