@@ -8,6 +8,7 @@ import {
   brightness,
   mediaPaths,
   PlayerPage,
+  servePlaylists,
   startPlayerStack,
   type PlayerStack,
 } from './fixtures/player/harness.ts';
@@ -78,13 +79,38 @@ describe('playing', () => {
 });
 
 describe('failing media', () => {
+  let streams: Awaited<ReturnType<typeof servePlaylists>>;
+
+  beforeAll(async () => {
+    // fMP4 whose initialisation segment loads and whose media segments all fail
+    const segments = Array.from({ length: 10 }, (_, n) => [
+      '#EXTINF:6.000000,',
+      `${service.url}${media.gone.replace('index.m3u8', `seg${n}.m4s`)}`,
+    ]);
+    streams = await servePlaylists({
+      '/broken-fmp4.m3u8': [
+        '#EXTM3U',
+        '#EXT-X-VERSION:7',
+        '#EXT-X-TARGETDURATION:6',
+        '#EXT-X-PLAYLIST-TYPE:VOD',
+        `#EXT-X-MAP:URI="${service.url}${media.fmp4Init}"`,
+        ...segments.flat(),
+        '#EXT-X-ENDLIST',
+        '',
+      ].join('\n'),
+    });
+  });
+
+  afterAll(() => streams?.close());
+
   it.each([
     ['a playlist that answers 404', media.gone, /^rejected: .*404/],
-    ['a playlist whose segments all fail', media.broken, /^resolved$/],
+    ['a TS playlist whose segments all fail', media.broken, /^resolved$/],
+    ['an fMP4 playlist whose segments all fail but its start loads', 'broken-fmp4', /^resolved$/],
     ['a file that is not media', media.notMedia, /^resolved$/],
   ])('reports an error and no duration for %s', async (_name, path, opened) => {
     const i = await p.create();
-    await p.open(i, service.url + path, headers);
+    await p.open(i, path.startsWith('/') ? service.url + path : streams.url(`/${path}.m3u8`), headers);
     await p.noted(i, 'error');
     expect(await p.opened(i)).toMatch(opened);
     // what came in while the stream was given up: still no duration, ever

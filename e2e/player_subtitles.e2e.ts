@@ -1,11 +1,15 @@
 // External subtitles in the real browser: loaded through the proxy, drawn by the video surface.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { DemoService } from '../demo-service/index.ts';
 import { launchBrowser, newPage } from './support/browser.ts';
-import { mediaPaths, PlayerPage, startPlayerStack, type PlayerStack } from './fixtures/player/harness.ts';
+import {
+  mediaPaths,
+  PlayerPage,
+  servePlaylists,
+  startPlayerStack,
+  type PlayerStack,
+} from './fixtures/player/harness.ts';
 
 let stack: PlayerStack;
 let browser: Browser;
@@ -147,12 +151,11 @@ describe('subtitles', () => {
 });
 
 describe('subtitles inside the stream', () => {
-  let server: Server;
-  let url = '';
+  let streams: Awaited<ReturnType<typeof servePlaylists>>;
 
   beforeAll(async () => {
     // a main playlist that offers a subtitle rendition beside the stand-in's clip
-    const files: Record<string, string> = {
+    streams = await servePlaylists({
       '/main.m3u8': [
         '#EXTM3U',
         '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="subs.m3u8"',
@@ -169,21 +172,14 @@ describe('subtitles inside the stream', () => {
         '#EXT-X-ENDLIST',
         '',
       ].join('\n'),
-    };
-    server = createServer((req, res) => {
-      const body = files[req.url ?? ''];
-      if (!body) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(body);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/main.m3u8`;
   });
 
-  afterAll(() => new Promise<void>((resolve) => server?.close(() => resolve())));
+  afterAll(() => streams?.close());
 
   it('are switched off with the external ones, and stay off', async () => {
     const i = await p.create();
-    await p.open(i, url, headers);
+    await p.open(i, streams.url('/main.m3u8'), headers);
     await p.playedPast(i, 0.3);
     await p.page.waitForFunction(
       (i) => window.fixture.video(i).textTracks.some((t) => t.mode === 'showing'),
