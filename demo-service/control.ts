@@ -14,7 +14,7 @@ export type FaultKind =
   /** answer 200 with JSON whose members have the wrong types */
   | { kind: 'wrong-types' };
 
-export type FaultSpec = FaultKind & {
+export type FaultRule = FaultKind & {
   /** "auth.php", "anime-trailer.php", or a path prefix beginning with "/" such as "/media/" */
   file: string;
   /** only requests with this "action" field (query or form) */
@@ -26,7 +26,7 @@ export type FaultSpec = FaultKind & {
 };
 
 interface ActiveFault {
-  spec: FaultSpec;
+  rule: FaultRule;
   left: number;
   until: number;
 }
@@ -85,11 +85,11 @@ export class DemoControl {
   }
 
   /** Turns a fault on; the returned function turns it off again. */
-  fault(spec: FaultSpec): () => void {
+  fault(rule: FaultRule): () => void {
     const active: ActiveFault = {
-      spec,
-      left: spec.times ?? Infinity,
-      until: spec.forMs === undefined ? Infinity : Date.now() + spec.forMs,
+      rule,
+      left: rule.times ?? Infinity,
+      until: rule.forMs === undefined ? Infinity : Date.now() + rule.forMs,
     };
     this.faults.push(active);
     return () => {
@@ -106,13 +106,13 @@ export class DemoControl {
     const now = Date.now();
     this.faults = this.faults.filter((f) => f.left > 0 && f.until > now);
     const hit = this.faults.find((f) => {
-      const s = f.spec;
+      const s = f.rule;
       const fileMatches = s.file.startsWith('/') ? path.startsWith(s.file) : s.file === file;
       return fileMatches && (s.action === undefined || s.action === action);
     });
     if (!hit) return undefined;
     hit.left -= 1;
-    return hit.spec;
+    return hit.rule;
   }
 
   /** Headers of every request for media: streams, segments, subtitles and trailers, oldest first. */
