@@ -37,6 +37,14 @@ afterAll(async () => {
 afterEach(() => p.page.evaluate(() => window.fixture.disposeAll()));
 
 describe('playing', () => {
+  it('is ready at start-up in this browser, and stays so without media', async () => {
+    expect(await p.page.evaluate(() => window.fixture.init())).toBe('ready');
+    // hls.js is fetched only with the first playlist
+    expect(
+      await p.page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)),
+    ).not.toContainEqual(expect.stringMatching(/hls/));
+  });
+
   it.each([
     ['HLS with TS segments', 'service', media.ts, 60_000],
     ['HLS with fMP4 segments', 'service', media.fmp4, 60_000],
@@ -181,6 +189,20 @@ describe('commands', () => {
       await p.dispose(i);
     },
   );
+
+  it('stays paused when paused while the media is still being opened, and plays on play', async () => {
+    // the first answer (the engine's look at the address) comes late, so the pause lands first
+    service.control.fault({ kind: 'slow', ms: 800, file: media.mp4, times: 1 });
+    const i = await p.create();
+    await p.open(i, service.url + media.mp4, headers);
+    await p.call(i, 'pause');
+    expect(await p.opened(i)).toBe('resolved');
+    await p.page.waitForTimeout(600);
+    expect(await p.video(i)).toMatchObject({ paused: true, currentTime: 0 });
+    expect(await p.notes(i, 'playing')).toEqual([]);
+    await p.call(i, 'playOrPause');
+    await p.playedPast(i, 0.2);
+  });
 
   it('loops a single media: it restarts by itself and never reports completed', async () => {
     const i = await p.create();

@@ -46,6 +46,8 @@ export class VideoEngine implements PlayerEngine {
   private loading: AbortController | undefined;
   private hls: HlsSource | undefined;
   private hasSource = false;
+  /** Opening starts playback unless a pause came while the media was still being opened. */
+  private autoplay = true;
   /** For a playlist: a segment has reached the buffer, so its duration can be trusted. */
   private mediaBuffered = false;
   private failed = false;
@@ -81,6 +83,7 @@ export class VideoEngine implements PlayerEngine {
     if (this.disposed) throw new Error('The player has been released.');
     const generation = this.unload();
     this.headers = { ...headers };
+    this.autoplay = true;
     const loading = (this.loading = new AbortController());
     try {
       const local = await this.registrar(url, this.headers);
@@ -90,7 +93,7 @@ export class VideoEngine implements PlayerEngine {
       if (kind === 'hls') await this.attachPlaylist(local, generation);
       else this.attachFile(local);
       if (generation !== this.generation) return;
-      void this.video.play().catch(() => {});
+      if (this.autoplay) void this.video.play().catch(() => {});
     } catch (error) {
       if (generation !== this.generation) return;
       const message =
@@ -103,17 +106,19 @@ export class VideoEngine implements PlayerEngine {
   }
 
   async play(): Promise<void> {
+    this.autoplay = true;
     if (!this.hasSource || this.disposed) return;
     if (this.video.ended) this.video.currentTime = 0;
     void this.video.play().catch(() => {});
   }
 
   async pause(): Promise<void> {
+    this.autoplay = false;
     this.video.pause();
   }
 
   async playOrPause(): Promise<void> {
-    if (this.video.paused) await this.play();
+    if (this.hasSource ? this.video.paused : !this.autoplay) await this.play();
     else await this.pause();
   }
 
