@@ -186,7 +186,7 @@ describe('catalogue', () => {
   it('the title the library does not know has no provider episodes either', async () => {
     const a = api();
     expect(await a.libraryLookup(quirkTitles.notInLibrary)).toEqual({ anime: undefined, episodes: [] });
-    expect(await a.providerEpisodes(quirkTitles.notInLibrary, 'Kamitsuki Binsen')).toEqual([]);
+    expect(await a.providerEpisodes(quirkTitles.notInLibrary, 'Tako Binsen')).toEqual([]);
     expect((await a.providerEpisodes('Orbit Cleaners', '')).map((e) => e.number)).toHaveLength(12);
   });
 

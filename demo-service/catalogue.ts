@@ -57,8 +57,8 @@ export const quirkTitles = {
     'Lanterns of Hollow Pier: Tidebound',
   ],
   fifteenSeasonsFirst: 'Brightanvil Brigade',
-  longRunning: "Captain Meridian's Endless Voyage",
-  notInLibrary: 'Paper Moon Courier',
+  longRunning: "The Lamplighter's Almanac",
+  notInLibrary: 'Kitemail Couriers',
   blankAlt: 'Blue Hour Bakery',
   quoteAmpersand: 'Kiri & the "Last" Lighthouse',
   bannerNoCover: 'Ashfall Academy',
@@ -89,10 +89,10 @@ const roman = [
 const seeds: Seed[] = [
   {
     title: quirkTitles.longRunning,
-    alt: 'Meridian Senchou no Owaranai Koukai',
+    alt: 'Hitomoshi Koyomi',
     synopsis:
-      'A cheerful captain with a leaking ship and a map drawn on a napkin sails from island to island, collecting a crew of misfits and a rival for every harbour.',
-    genres: ['Adventure', 'Comedy', 'Action'],
+      'The lamplighter of a hill town keeps a notebook of everything the lamps have seen, and every evening one of its entries needs settling before dark.',
+    genres: ['Slice of Life', 'Mystery', 'Comedy'],
     year: 2004,
     score: 8.7,
     age: '13+',
@@ -101,9 +101,9 @@ const seeds: Seed[] = [
   },
   {
     title: quirkTitles.notInLibrary,
-    alt: 'Kamitsuki Binsen',
+    alt: 'Tako Binsen',
     synopsis:
-      'Night couriers fly paper gliders across a city that only exists after moonrise, delivering letters nobody remembers writing.',
+      'Couriers fly letters across the bay on kites, racing the weather, rival post offices and a gull that steals stamps.',
     genres: ['Fantasy', 'Slice of Life'],
     year: 2023,
     score: 7.6,
@@ -160,7 +160,7 @@ const seeds: Seed[] = [
     title: quirkTitles.anilistBackdrop,
     alt: 'Velvet Gearbox',
     synopsis:
-      'A retired stunt driver coaches a team of teenagers who race hand-built cars down mountain roads after midnight.',
+      'A retired stunt driver coaches a team of teenagers building a solar car for a rally across the salt flats.',
     genres: ['Sports', 'Action', 'Drama'],
     year: 2018,
     score: 8.0,
@@ -325,7 +325,7 @@ const seeds: Seed[] = [
     title: 'Glacier Line Express',
     alt: 'Hyouga Sen Kyuukou',
     synopsis:
-      'A sleeper train crosses a continent of ice in seven days; on each night, one passenger tells a story that turns out to be true.',
+      'In the last week before a mountain railway closes for good, one passenger each night tells a story that turns out to be true.',
     genres: ['Mystery', 'Drama'],
     year: 2017,
     score: 8.2,
@@ -489,7 +489,7 @@ const seeds: Seed[] = [
     title: 'Orbit Cleaners',
     alt: 'Kidou Seisouin',
     synopsis:
-      'The crew of a garbage tug in low orbit collects space junk for a living, and occasionally a piece of junk that talks back.',
+      'Three housekeepers look after the rooms of an orbital hotel, where every guest has something to hide in the minibar.',
     genres: ['Sci-Fi', 'Comedy', 'Workplace'],
     year: 2021,
     score: 8.1,

@@ -254,7 +254,7 @@ function seedProgress(now: number): Map<string, Progress> {
   // Newest first: the order "history" answers in.
   add('Lanterns of Hollow Pier Season 2', 4, 23);
   add('Tidewalker Chronicles', 7, 41);
-  add("Captain Meridian's Endless Voyage", 1042, 12);
+  add("The Lamplighter's Almanac", 1042, 12);
   add('Blue Hour Bakery', 12, 60); // the finished row the continue row must leave out
   add('Kiri & the "Last" Lighthouse', 2, 35);
   add('Brightanvil Brigade VII', 3, 31);
