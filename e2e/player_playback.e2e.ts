@@ -68,6 +68,9 @@ describe('playing', () => {
     expect(durations.map((n) => n.value)).toEqual([length]);
     const positions = (await p.notes(i, 'position')).map((n) => n.value as number);
     expect(positions.at(-1)).toBeGreaterThan(positions[0]);
+    // what is buffered reaches past the playhead
+    const buffered = await p.notes(i, 'buffered');
+    expect(buffered.at(-1)?.value).toBeGreaterThan(positions.at(-1)!);
     expect(await p.notes(i, 'playing')).toEqual([expect.objectContaining({ value: true })]);
     expect(await p.notes(i, 'error')).toEqual([]);
     if (path.endsWith('.m3u8')) {
