@@ -1,5 +1,8 @@
 // Serves the widget fixture page through Vite's dev server, so a widget can be shown alone in the browser.
-import { createServer, type ViteDevServer } from 'vite';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, createServer, preview, type ViteDevServer } from 'vite';
 import type { Page, Locator } from 'playwright-core';
 import jsQR from 'jsqr';
 
@@ -18,6 +21,35 @@ export async function startFixtureServer(): Promise<{
   if (!address || typeof address === 'string') throw new Error('fixture server has no port');
   const base = `http://127.0.0.1:${address.port}/e2e/welcome_fixtures/index.html`;
   return { url: (query) => `${base}?${query}`, close: () => server.close() };
+}
+
+/** The same page built as the app is built (minified, production Solid) and served as files. */
+export async function startBuiltFixtures(): Promise<{
+  url: (query: string) => string;
+  close: () => Promise<void>;
+}> {
+  const outDir = await mkdtemp(join(tmpdir(), 'ruo-welcome-fixtures-'));
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'e2e/welcome_fixtures/index.html' } },
+  });
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
+  const base = `http://127.0.0.1:${address.port}/e2e/welcome_fixtures/index.html`;
+  return {
+    url: (query) => `${base}?${query}`,
+    close: async () => {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Screenshots `target` and reads a QR code from the picture as a phone's camera would. */
