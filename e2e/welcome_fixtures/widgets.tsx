@@ -6,7 +6,7 @@ import { BrandQrCode, PlainQrCode } from '../../src/platform/qr_view';
 import { AuthHeroBg } from '../../src/widgets/auth_hero_bg';
 import { DotsSpinner } from '../../src/widgets/dots_spinner';
 import { AppFrame } from '../../src/platform/app_frame';
-import { AppContext } from '../../src/platform/screen_state';
+import { AppContext, type AppValue } from '../../src/platform/screen_state';
 import { setLeaveHandler } from '../../src/platform/system';
 import { SavedAccount } from '../../src/models/account';
 import { WelcomeScreen } from '../../src/screens/welcome_screen';
@@ -91,7 +91,8 @@ if (q.get('view') === 'welcome') {
   const app = fakeApp();
   render(
     () => (
-      <AppContext.Provider value={app}>
+      // The screen uses only the part of the application state that the fake records.
+      <AppContext.Provider value={app as unknown as AppValue}>
         <AppFrame root={WelcomeScreen} />
       </AppContext.Provider>
     ),
