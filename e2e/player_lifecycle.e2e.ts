@@ -189,7 +189,7 @@ describe('dispose', () => {
         if (path !== media.mp4) expect(busy.pending.intervals + busy.pending.timeouts).toBeGreaterThan(0);
       }
       await p.dispose(i);
-      expect(await activityAfter(1500)).toEqual(quiet);
+      expect(await activityAfter(1000)).toEqual(quiet);
       expect(await p.opened(i)).toBe('resolved');
     },
   );
