@@ -193,6 +193,20 @@ describe('commands', () => {
     },
   );
 
+  it('replaces a media still being opened by the next one, whose reports alone come', async () => {
+    service.control.fault({ kind: 'slow', ms: 800, file: media.mp4, times: 1 });
+    const i = await p.create();
+    await p.open(i, service.url + media.mp4, headers);
+    const first = p.opened(i);
+    await p.open(i, service.url + media.ts, headers);
+    await p.playedPast(i, 0.5);
+    expect(await first).toBe('resolved');
+    await p.page.waitForTimeout(900);
+    expect((await p.notes(i, 'duration')).map((n) => n.value)).toEqual([60_000]);
+    expect(await p.notes(i, 'error')).toEqual([]);
+    expect((await p.video(i)).src).toMatch(/^blob:/);
+  });
+
   it('stays paused when paused while the media is still being opened, and plays on play', async () => {
     // the first answer (the engine's look at the address) comes late, so the pause lands first
     service.control.fault({ kind: 'slow', ms: 800, file: media.mp4, times: 1 });
