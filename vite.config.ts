@@ -6,7 +6,7 @@ import { buildSettings, writeBuildSettings } from './build_settings.ts';
 export default defineConfig({
   plugins: [solid(), writeBuildSettings()],
   define: { __RUO_SHORT_LINK_HOST__: JSON.stringify(buildSettings.shortLinkHost) },
-  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0 },
+  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0, manifest: true },
   test: {
     projects: [
       {

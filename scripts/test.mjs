@@ -1,4 +1,5 @@
-// `npm test`: installs what is missing, then lint, format check, type-check, build, unit and browser tests.
+// `npm test`: installs what is missing, then lint, format check, type-check, build, bundle budget, unit and
+// browser tests.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run } from './ensure.mjs';
@@ -11,6 +12,7 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['bundle', 'node', ['scripts/check_bundle.mjs']],
   ['unit', 'npx', vitest('unit')],
   ['e2e', 'npx', vitest('e2e'), { env: { ...process.env, RUO_E2E_SKIP_BUILD: '1' } }],
 ];
