@@ -73,3 +73,31 @@ describe('QR codes', () => {
     }
   });
 });
+
+describe('dots spinner', () => {
+  it.each([
+    [0, [0.4, 0.8, 0.8], [0.7, 1.0333, 1.0333]],
+    [1 / 6, [0.6, 1, 0.6], [0.8667, 1.2, 0.8667]],
+    [1 / 2, [1, 0.6, 0.6], [1.2, 0.8667, 0.8667]],
+    [5 / 6, [0.6, 0.6, 1], [0.8667, 0.8667, 1.2]],
+  ])('at t=%d the dots show opacities %j and scales %j', async (t, opacities, scales) => {
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto(fixtures.url('view=field'));
+      await page.locator('[role="progressbar"] span').first().waitFor();
+      const look = await page.evaluate((t) => {
+        const dots = [...document.querySelectorAll<HTMLElement>('[role="progressbar"] span')];
+        // Hold the spinner's clock at t: every dot's animation at the same point of the shared clock.
+        for (const dot of dots) for (const a of dot.getAnimations()) a.currentTime = t * 1500;
+        return dots.map((d) => {
+          const s = getComputedStyle(d);
+          return { opacity: Number(s.opacity), scale: new DOMMatrix(s.transform).a };
+        });
+      }, t);
+      expect(look.map((l) => l.opacity)).toEqual(opacities.map((o) => expect.closeTo(o, 3)));
+      expect(look.map((l) => l.scale)).toEqual(scales.map((o) => expect.closeTo(o, 3)));
+    } finally {
+      await context.close();
+    }
+  });
+});

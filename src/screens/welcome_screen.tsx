@@ -85,7 +85,7 @@ function _Spinner(props: { size: number }) {
 function _QrCard(props: { s: WelcomeScreenState; size: number }) {
   return (
     <div class={css.qrCard} data-qr-card="">
-      <div class={css.qrPlate}>
+      <div class={css.qrPlate} data-qr-plate="">
         <Show when={props.s.state.linkUrl} fallback={<_Spinner size={props.size} />}>
           {(url) => <BrandQrCode data={url()} size={props.size} />}
         </Show>
