@@ -1,0 +1,396 @@
+// The episode player's behaviour: resolving an episode into servers, ranking them and falling back from
+// one to the next, resuming from the saved position, the sub/dub, caption and server switches, progress
+// reports, skip segments and the next episode.
+import { batch } from 'solid-js';
+import { createStore, type SetStoreFunction } from 'solid-js/store';
+import type { RemoteKey } from '../../platform/keys';
+import type { StreamResult, StreamServer, WatchProgress } from '../../models/models';
+import {
+  PlayerControlsState,
+  type ControlsDeps,
+  type _BarAction,
+  type _SetRow,
+} from '../player_controls/controls_state';
+
+/** What the episode player is opened with. */
+export interface PlayerArgs {
+  title: string;
+  titleAlt: string;
+  episode: number;
+  animeId?: number;
+  displayTitle: string;
+  episodeTitle?: string;
+}
+
+export interface PlayerApi {
+  resolveStream(title: string, ep: number, alt: string, fresh: boolean): Promise<StreamResult>;
+  progressFor(title: string, ep: number): Promise<WatchProgress | undefined>;
+  saveProgress(
+    title: string,
+    ep: number,
+    position: number,
+    duration: number,
+    animeId?: number,
+  ): Promise<void>;
+}
+
+export interface PlayerDeps extends ControlsDeps {
+  api: PlayerApi;
+}
+
+export interface EpisodeFields {
+  ep: number;
+  epTitle: string | undefined;
+  result: StreamResult | undefined;
+  order: number[];
+  serverIndex: number;
+  ccOn: boolean;
+  ccIndex: number;
+}
+
+/** One server opening may take this long before the next server is tried. */
+export const OPEN_LIMIT_MS = 22_000;
+export const PROGRESS_MS = 10_000;
+/** A saved position at or below this many seconds starts the episode from the beginning. */
+export const RESUME_MIN_S = 5;
+
+export const MSG = {
+  failed: 'Something went wrong loading this episode.',
+  noStreams: 'No streams available for this episode.',
+  allFailed: "Couldn't play this episode on any server.",
+  serverFailed: "This server didn't load. Try another server.",
+  trackFailed: "This track didn't load. Try another server.",
+} as const;
+
+/** Preference of one server: sub before dub, "1080" in the quality before the rest. */
+export function _rank(server: StreamServer): number {
+  return (server.isDub ? 100 : 0) + (server.quality.includes('1080') ? -10 : 0);
+}
+
+/** Server indices by preference; equal ranks keep the service's order (the sort is stable). */
+export function _serverOrder(servers: readonly StreamServer[]): number[] {
+  return servers.map((_, i) => i).sort((a, b) => _rank(servers[a]) - _rank(servers[b]));
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export class PlayerScreenState extends PlayerControlsState {
+  readonly state: EpisodeFields;
+  private readonly set: SetStoreFunction<EpisodeFields>;
+  declare protected readonly deps: PlayerDeps;
+  private _progressTimer: (() => void) | undefined;
+  /**
+   * Bumped by every resolution and every switch chosen in the sheet: a fallback or switch that has been
+   * overtaken stops instead of opening further servers or showing its message.
+   */
+  private _gen = 0;
+  /**
+   * The episode whose media the engine holds (and so the one `position` and `duration` describe). Reports
+   * are sent only while it is the episode shown, so after the next-episode action nothing of the previous
+   * media is ever filed under the new number.
+   */
+  private _mediaEp: number | undefined;
+
+  constructor(
+    deps: PlayerDeps,
+    readonly args: PlayerArgs,
+  ) {
+    super(deps);
+    [this.state, this.set] = createStore<EpisodeFields>({
+      ep: args.episode,
+      epTitle: args.episodeTitle,
+      result: undefined,
+      order: [],
+      serverIndex: 0,
+      ccOn: false,
+      ccIndex: 0,
+    });
+  }
+
+  // --- derived values ------------------------------------------------------------------------------
+
+  get _hasCC(): boolean {
+    return (this.state.result?.subtitles.length ?? 0) > 0;
+  }
+
+  get _isDub(): boolean {
+    const servers = this.state.result?.servers ?? [];
+    return servers[this.state.serverIndex]?.isDub ?? false;
+  }
+
+  get _hasSubDub(): boolean {
+    const servers = this.state.result?.servers ?? [];
+    return servers.some((s) => s.isDub) && servers.some((s) => !s.isDub);
+  }
+
+  /** "Switch server" is offered only when there is another server to switch to. */
+  get _canSwitchServer(): boolean {
+    return (this.state.result?.servers.length ?? 0) > 1;
+  }
+
+  /** The episode line: the episode's own title, else "Episode N". */
+  get _episodeLine(): string {
+    const t = this.state.epTitle?.trim();
+    return t ? this.state.epTitle! : `Episode ${this.state.ep}`;
+  }
+
+  private get _p(): number {
+    return Math.floor(this.ui.position / 1000);
+  }
+
+  override get _skipTarget(): number | undefined {
+    const r = this.state.result;
+    if (!r || this.ui.duration === 0) return undefined;
+    const p = this._p;
+    if (r.intro && r.intro.start <= p && p < r.intro.end) return r.intro.end;
+    if (r.outro && r.outro.start <= p && p < r.outro.end) return r.outro.end;
+    return undefined;
+  }
+
+  get _inOutro(): boolean {
+    const o = this.state.result?.outro;
+    return !!o && o.start <= this._p && this._p < o.end;
+  }
+
+  get _skipLabel(): string {
+    return this._inOutro ? 'Skip Outro' : 'Skip Intro';
+  }
+
+  // --- opening -------------------------------------------------------------------------------------
+
+  protected override _start(): void {
+    void this._resolveAndPlay();
+  }
+
+  async _resolveAndPlay(options: { fresh?: boolean } = {}): Promise<void> {
+    const gen = ++this._gen;
+    batch(() => {
+      this.setUi('loading', true);
+      this.setUi('error', undefined);
+    });
+    const a = this.args;
+    try {
+      const result = await this.deps.api.resolveStream(a.title, this.state.ep, a.titleAlt, !!options.fresh);
+      if (!this.mounted || gen !== this._gen) return;
+      if (!result.hasServers) {
+        // Kept, so the sheet never offers the servers of an episode that is no longer shown.
+        batch(() => {
+          this.set({ result, order: [] });
+          this.setUi({ error: result.error || MSG.noStreams, loading: false });
+        });
+        return;
+      }
+      this.set({ result, order: _serverOrder(result.servers) });
+      await this._playFrom(0, gen);
+    } catch {
+      if (this.mounted && gen === this._gen) this.setUi({ error: MSG.failed, loading: false });
+    }
+  }
+
+  async _playFrom(depth: number, gen = this._gen): Promise<void> {
+    const servers = this.state.result?.servers ?? [];
+    const order = this.state.order;
+    if (depth < order.length && servers.length > 0) {
+      if (this.mounted) this.setUi('loading', true);
+      this.set('serverIndex', order[depth]);
+      const ok = await this._open(servers[order[depth]]);
+      if (!ok && this.mounted && gen === this._gen) await this._playFrom(depth + 1, gen);
+      return;
+    }
+    if (this.mounted && gen === this._gen) this.setUi({ error: MSG.allFailed, loading: false });
+  }
+
+  protected override _mediaOpening(): void {
+    super._mediaOpening();
+    this._mediaEp = this.state.ep;
+  }
+
+  /** One opening attempt on one server; a failure to read the cookies is passed to the caller. */
+  async _open(server: StreamServer): Promise<boolean> {
+    if (this.mounted) this.setUi('loading', true);
+    const cookie = await this.deps.cookieHeader();
+    if (!this.mounted) return false;
+    const pending = this._attempt(server.url, this.deps.mediaHeaders(cookie), OPEN_LIMIT_MS);
+    const attempt = this._attempts;
+    const outcome = await pending;
+    const current = () => this.mounted && attempt === this._attempts;
+    if (outcome !== 'ok' || !current()) return false;
+
+    const e = this.engine;
+    try {
+      if (this.ui.rate !== 1.0) await e.setRate(this.ui.rate);
+      if (this.ui.muted) await e.setVolume(0);
+    } catch {
+      // the media plays on at the engine's own speed and volume
+    }
+    if (!current()) return false;
+    this._applyCaptions();
+    const saved = await this.deps.api.progressFor(this.args.title, this.state.ep).catch(() => undefined);
+    if (!current()) return false;
+    if (saved && saved.positionSec > RESUME_MIN_S && !saved.completed) {
+      await e.seek(saved.positionSec * 1000).catch(() => {});
+      if (!current()) return false;
+    }
+    this._progressTimer?.();
+    this._progressTimer = this.every(PROGRESS_MS, () => void this._saveProgress());
+    this.setUi({ loading: false, error: undefined });
+    this._scheduleHide();
+    return true;
+  }
+
+  _applyCaptions(): void {
+    const subs = this.state.result?.subtitles ?? [];
+    if (this.state.ccOn && subs.length > 0) {
+      const track = subs[clamp(this.state.ccIndex, 0, subs.length - 1)];
+      this._cmd(this.engine.addSubtitle(track.url, track.lang, track.lang));
+    } else {
+      this._cmd(this.engine.subtitlesOff());
+    }
+  }
+
+  /** A server chosen in the sheet: no fallback after it. */
+  async _selectServer(i: number, message: string = MSG.serverFailed): Promise<void> {
+    const servers = this.state.result?.servers ?? [];
+    if (i < 0 || i >= servers.length || i === this.state.serverIndex) return;
+    const gen = ++this._gen;
+    batch(() => {
+      this.set('serverIndex', i);
+      this.setUi({ loading: true, error: undefined });
+    });
+    const ok = await this._open(servers[i]).catch(() => false);
+    if (!ok && this.mounted && gen === this._gen) this.setUi({ error: message, loading: false });
+  }
+
+  /** The first server of the service's list with the chosen audio. */
+  async _selectVariant(dub: boolean): Promise<void> {
+    // The audio already playing is no switch, even when another server of it comes first in the list.
+    if (dub === this._isDub) return;
+    const i = (this.state.result?.servers ?? []).findIndex((s) => s.isDub === dub);
+    if (i < 0) return;
+    await this._selectServer(i, MSG.trackFailed);
+  }
+
+  _selectCaption(index?: number): void {
+    if (index === undefined) this.set('ccOn', false);
+    else this.set({ ccOn: true, ccIndex: index });
+    this._applyCaptions();
+  }
+
+  _toggleCC(): void {
+    if (!this._hasCC) return;
+    this.set('ccOn', !this.state.ccOn);
+    this._applyCaptions();
+  }
+
+  // --- progress, skip, next ------------------------------------------------------------------------
+
+  /** One report, its values read at once; failures are dropped. */
+  async _saveProgress(): Promise<void> {
+    const ep = this.state.ep;
+    if (this._mediaEp !== ep) return;
+    const d = Math.floor(this.ui.duration / 1000);
+    if (!Number.isFinite(d) || d <= 0) return;
+    const s = Math.floor(this.ui.position / 1000);
+    if (s <= 0) return;
+    await this.deps.api.saveProgress(this.args.title, ep, s, d, this.args.animeId).catch(() => {});
+  }
+
+  override _doSkip(): void {
+    const target = this._skipTarget;
+    if (target === undefined) return;
+    if (this._inOutro) void this._nextEpisode();
+    else this._cmd(this.engine.seek(target * 1000));
+  }
+
+  async _nextEpisode(): Promise<void> {
+    await this._saveProgress();
+    if (!this.mounted) return;
+    // The reports of the previous media end here; the next successful opening starts them again.
+    this._progressTimer?.();
+    this._progressTimer = undefined;
+    batch(() => {
+      this.set({ ep: this.state.ep + 1, epTitle: undefined, result: undefined, order: [] });
+      this.setUi('loading', true);
+    });
+    await this._resolveAndPlay();
+  }
+
+  protected override _beforeClose(): void {
+    void this._saveProgress();
+  }
+
+  protected override _cancelTimers(): void {
+    this._progressTimer?.();
+    this._progressTimer = undefined;
+    super._cancelTimers();
+  }
+
+  // --- controls and sheet --------------------------------------------------------------------------
+
+  _actions(): _BarAction[] {
+    const muted = this.ui.muted;
+    const list: _BarAction[] = [
+      { icon: 'skip_next', active: false, label: 'Next episode', action: () => void this._nextEpisode() },
+      {
+        icon: muted ? 'volume_off' : 'volume_up',
+        active: muted,
+        label: 'Mute',
+        action: () => this._toggleMute(),
+      },
+    ];
+    if (this._hasCC) {
+      list.push({
+        icon: 'closed_caption',
+        active: this.state.ccOn,
+        label: 'Captions',
+        action: () => this._toggleCC(),
+      });
+    }
+    list.push({ icon: 'settings', active: false, label: 'Settings', action: () => this._openSettings() });
+    return list;
+  }
+
+  protected override _ownKey(key: RemoteKey): boolean {
+    if (key === 'nextTrack') {
+      void this._nextEpisode();
+      return true;
+    }
+    if ((key === 'c' || key === 'C') && this._hasCC) {
+      this._toggleCC();
+      this._wake();
+      return true;
+    }
+    return false;
+  }
+
+  _buildRows(): _SetRow[] {
+    const rows: _SetRow[] = [];
+    const r = this.state.result;
+    if (this._hasSubDub) {
+      const dub = this._isDub;
+      rows.push(
+        { label: 'Audio · Sub', selected: !dub, action: () => void this._selectVariant(false) },
+        { label: 'Audio · Dub', selected: dub, action: () => void this._selectVariant(true) },
+      );
+    }
+    rows.push(...this._speedRows());
+    if (r && this._hasCC) {
+      rows.push({ label: 'Captions · Off', selected: !this.state.ccOn, action: () => this._selectCaption() });
+      r.subtitles.forEach((t, i) =>
+        rows.push({
+          label: `Captions · ${t.lang !== '' ? t.lang : `Track ${i + 1}`}`,
+          selected: this.state.ccOn && this.state.ccIndex === i,
+          action: () => this._selectCaption(i),
+        }),
+      );
+    }
+    (r?.servers ?? []).forEach((s, i) =>
+      rows.push({
+        label: `Server · ${s.name} ${s.variant.toUpperCase()} ${s.quality}`,
+        selected: i === this.state.serverIndex,
+        action: () => void this._selectServer(i),
+      }),
+    );
+    return rows;
+  }
+}
