@@ -39,7 +39,8 @@ async function start() {
           root={Root}
           onReady={(n) => {
             nav = n;
-            void n.push(() => <DetailScreen anime={anime} />);
+            // After the stack has written its own first history entry.
+            requestAnimationFrame(() => void n.push(() => <DetailScreen anime={anime} />));
           }}
         />
       </AppContext.Provider>
