@@ -1,0 +1,51 @@
+// The full-screen episode player: the picture, its controls and sheet, and the error view with its
+// server switch and retry.
+import { onMount } from 'solid-js';
+import { useNavigator } from '../platform/page_stack';
+import { useScreenState } from '../platform/screen_state';
+import { createPlayerEngine } from '../player/player_engine';
+import { _mediaDeps } from './player_controls/media_deps';
+import { PlayerView, type Band, type ErrorButton } from './player_controls/player_controls';
+import { playerSystem } from './player_controls/player_system';
+import { PlayerScreenState, type PlayerArgs } from './player_screen/player_state';
+
+export * from './player_screen/player_state';
+
+export function PlayerScreen(props: PlayerArgs) {
+  const nav = useNavigator();
+  const engine = createPlayerEngine();
+  const s = useScreenState(
+    (app) =>
+      new PlayerScreenState(
+        {
+          api: app.api,
+          engine,
+          ..._mediaDeps(app),
+          close: () => nav.pop(),
+          system: playerSystem(),
+        },
+        // The parameters are fixed for the screen's life.
+        { ...props },
+      ),
+  );
+  onMount(() => s.open());
+
+  const bands = (): Band[] => [s.state.result?.intro, s.state.result?.outro].filter((b) => !!b);
+  const errorButtons = (): ErrorButton[] => [
+    ...(s._canSwitchServer ? [{ label: 'Switch server', onPress: () => s._openSettings() }] : []),
+    { label: 'Retry', filled: true, onPress: () => void s._resolveAndPlay({ fresh: true }) },
+  ];
+  return (
+    <PlayerView
+      s={s}
+      engine={engine}
+      heading={s.args.displayTitle}
+      episodeLine={s._episodeLine}
+      bands={bands()}
+      skipLabel={s._skipTarget !== undefined ? s._skipLabel : undefined}
+      onSkip={() => s._doSkip()}
+      errorButtons={errorButtons()}
+      onBack={() => nav.pop()}
+    />
+  );
+}

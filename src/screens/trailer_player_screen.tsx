@@ -1,0 +1,26 @@
+// The full-screen trailer player: the episode player's controls with two buttons and the speed rows.
+import { onMount } from 'solid-js';
+import { useNavigator } from '../platform/page_stack';
+import { useScreenState } from '../platform/screen_state';
+import { createPlayerEngine } from '../player/player_engine';
+import { _mediaDeps } from './player_controls/media_deps';
+import { PlayerView } from './player_controls/player_controls';
+import { playerSystem } from './player_controls/player_system';
+import { TrailerPlayerState, type TrailerArgs } from './trailer_player_screen/trailer_state';
+
+export * from './trailer_player_screen/trailer_state';
+
+export function TrailerPlayerScreen(props: TrailerArgs) {
+  const nav = useNavigator();
+  const engine = createPlayerEngine();
+  const s = useScreenState(
+    (app) =>
+      new TrailerPlayerState(
+        { engine, ..._mediaDeps(app), close: () => nav.pop(), system: playerSystem() },
+        // The parameters are fixed for the screen's life.
+        { ...props },
+      ),
+  );
+  onMount(() => s.open());
+  return <PlayerView s={s} engine={engine} heading={s.args.title} onBack={() => nav.pop()} />;
+}
