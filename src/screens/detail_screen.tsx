@@ -34,8 +34,8 @@ import {
   type _Row,
 } from './detail_screen/detail_state';
 import { EpisodePanel } from './detail_screen/episode_strip';
-import { TrailerPlayerScreen } from './detail_screen/trailer_placeholder';
-import { PlayerScreen } from './placeholders';
+import { TrailerPlayerScreen } from './trailer_player_screen';
+import { PlayerScreen } from './player_screen';
 
 export { DetailScreenState, _scoreText };
 export type { DetailApi };
@@ -106,16 +106,27 @@ export function DetailScreen(props: { anime: Anime }) {
       <div class={styles.shadeLeft} />
       <div class={styles.shadeBottom} />
       <div class={styles.dim} data-zone={zone()} />
-      <div class={styles.zonePanel} data-zone-panel="hero" data-shown={zone() === 'hero' ? 'true' : 'false'}>
+      <div
+        class={styles.zonePanel}
+        data-zone-panel="hero"
+        data-shown={zone() === 'hero' ? 'true' : 'false'}
+        aria-hidden={zone() !== 'hero'}
+      >
         <_HeroPanel s={s} />
       </div>
-      <div class={styles.zonePanel} data-zone-panel="eps" data-shown={zone() === 'eps' ? 'true' : 'false'}>
+      <div
+        class={styles.zonePanel}
+        data-zone-panel="eps"
+        data-shown={zone() === 'eps' ? 'true' : 'false'}
+        aria-hidden={zone() !== 'eps'}
+      >
         <EpisodePanel s={s} />
       </div>
       <div
         class={styles.zonePanel}
         data-zone-panel="browse"
         data-shown={zone() === 'browse' ? 'true' : 'false'}
+        aria-hidden={zone() !== 'browse'}
       >
         <_BrowsePanel s={s} />
       </div>

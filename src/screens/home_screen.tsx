@@ -21,7 +21,7 @@ import { SpotlightHero } from '../widgets/spotlight_hero';
 import styles from './home_screen.module.css';
 import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from './home_screen_state';
 import { DetailScreen } from './detail_screen';
-import { PlayerScreen } from './placeholders';
+import { PlayerScreen } from './player_screen';
 
 export * from './home_screen_state';
 
