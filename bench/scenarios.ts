@@ -1,0 +1,424 @@
+// The measured journeys. Each answers its figures, or a figure marked n/a with the reason when the screen
+// it needs is not there; one failing journey never stops the others.
+import type { Browser } from 'playwright-core';
+import {
+  backToHero,
+  backToHome,
+  enterAsGuest,
+  homeFocus,
+  leavePlayer,
+  loadApp,
+  Missing,
+  openTitle,
+  pressPlay,
+} from './app_flows.ts';
+import { sleep, Tab } from './driver.ts';
+import type { BenchStack } from './stack.ts';
+import { figure, na, type Figure } from './stats.ts';
+
+export interface Run {
+  browser: Browser;
+  stack: BenchStack;
+  rate: number;
+  /** repetitions of the start-up and playback journeys */
+  reps: number;
+}
+
+/** Titles of the stand-in service the journeys use. */
+export const TITLES = {
+  plain: 'Tidewalker Chronicles',
+  long: "The Lamplighter's Almanac",
+  faulty: 'The Faultline Broadcast',
+};
+
+const why = (error: unknown) =>
+  error instanceof Missing ? `n/a: ${error.message}` : `failed: ${(error as Error).message.split('\n')[0]}`;
+
+const keyBudget = (rate: number, extra = '') =>
+  rate === 1
+    ? { text: 'p95 ≤ 24 ms', judge: (f: { p95: number }) => f.p95 <= 24 }
+    : rate === 4
+      ? extra === 'max'
+        ? {
+            text: 'p95 ≤ 50, max ≤ 100',
+            judge: (f: { p95: number; max: number }) => f.p95 <= 50 && f.max <= 100,
+          }
+        : { text: 'p95 ≤ 50 ms', judge: (f: { p95: number }) => f.p95 <= 50 }
+      : undefined;
+
+const at4 = (
+  rate: number,
+  text: string,
+  judge: (f: { median: number; p95: number; max: number }) => boolean,
+) => (rate === 4 ? { text, judge } : undefined);
+
+/** Cold start: a fresh profile each time, from navigation to the first screen drawn and to the entry view. */
+export async function coldStart(run: Run): Promise<Figure[]> {
+  const painted: number[] = [];
+  const ready: number[] = [];
+  let reason = '';
+  for (let i = 0; i < run.reps + 2; i++) {
+    const tab = await Tab.open(run.browser, run.stack, run.rate);
+    try {
+      await loadApp(tab);
+      painted.push(await tab.mark('firstScreen'));
+      ready.push(await tab.mark('entryView'));
+    } catch (error) {
+      reason = why(error);
+      break;
+    } finally {
+      await tab.close();
+    }
+  }
+  if (reason)
+    return [
+      na('cold start: first screen', run.rate, reason),
+      na('cold start: interactive', run.rate, reason),
+    ];
+  return [
+    figure('cold start: first screen', run.rate, 'ms', painted),
+    figure(
+      'cold start: interactive',
+      run.rate,
+      'ms',
+      ready,
+      at4(run.rate, '≤ 1000 ms', (f) => f.median <= 1000),
+      'the landing view appears after the fixed 1600 ms opening animation and its 450 ms cross-fade',
+    ),
+  ];
+}
+
+/** Home: entering it, then key presses along and between its rows, then the rail opened and closed. */
+export async function home(run: Run, keysOnly = false): Promise<Figure[]> {
+  const ready: number[] = [];
+  const latency: number[] = [];
+  const byFrame: number[] = [];
+  const rail: number[] = [];
+  const railLoaf: number[] = [];
+  const out: Figure[] = [];
+  const names = { ready: 'home ready', keys: 'key latency: home rows', rail: 'key latency: rail' };
+  let reason = '';
+  for (let i = 0; i < (keysOnly ? 1 : run.reps) && !reason; i++) {
+    const tab = await Tab.open(run.browser, run.stack, run.rate);
+    try {
+      await loadApp(tab);
+      ready.push(await enterAsGuest(tab));
+      if (i > 1) continue;
+      await sleep(1500);
+      await tab.takeKeyLatencies();
+      for (let d = 0; d < 10; d++) {
+        await tab.press('ArrowDown');
+        for (let r = 0; r < 4; r++) await tab.press('ArrowRight');
+      }
+      const keys = await tab.takeKeyLatencies();
+      latency.push(...keys.latency);
+      byFrame.push(...keys.byFrame);
+
+      // to the start of a row, then Left opens the rail and Right closes it
+      await tab.press('ArrowUp');
+      while ((await homeFocus(tab)).col > 0) await tab.press('ArrowLeft');
+      for (let k = 0; k < 3; k++) {
+        for (const key of ['ArrowLeft', 'ArrowRight']) {
+          await tab.eval('__bench.loafs = []; __bench.startFrames()');
+          await tab.press(key, 600);
+          const f = await tab.eval<{ longest: number }>('__bench.stopFrames()');
+          const loafs = await tab.eval<{ d: number }[]>('__bench.loafs');
+          rail.push(f.longest);
+          railLoaf.push(Math.max(0, ...loafs.map((l) => l.d)));
+          if (key === 'ArrowLeft' && !(await tab.has('[data-testid="rail"][data-active="true"]', 1000)))
+            throw new Missing('Left at the start of a row did not open the rail');
+        }
+      }
+      await tab.takeKeyLatencies();
+    } catch (error) {
+      reason = why(error);
+    } finally {
+      await tab.close();
+    }
+  }
+  if (!keysOnly)
+    out.push(
+      ready.length
+        ? figure(
+            names.ready,
+            run.rate,
+            'ms',
+            ready,
+            at4(run.rate, '≤ 1500 ms', (f) => f.median <= 1500),
+          )
+        : na(names.ready, run.rate, reason),
+    );
+  out.push(
+    latency.length
+      ? figure(
+          names.keys,
+          run.rate,
+          'ms',
+          latency,
+          keyBudget(run.rate, 'max'),
+          `frame-callback cross-check p95 ${Math.round(quantileOf(byFrame, 0.95))} ms`,
+        )
+      : na(names.keys, run.rate, reason),
+  );
+  if (!keysOnly)
+    out.push(
+      rail.length
+        ? figure(
+            names.rail,
+            run.rate,
+            'ms',
+            rail,
+            at4(run.rate, 'longest frame ≤ 50 ms', (f) => f.max <= 50),
+            `longest frame between two frame callbacks while the rail animates; longest animation frame ${Math.round(Math.max(...railLoaf))} ms`,
+          )
+        : na(names.rail, run.rate, reason || 'no rail'),
+    );
+  if (reason && out.every((f) => !f.note?.startsWith('stopped')))
+    out[out.length - 1].note ??= `stopped: ${reason}`;
+  return out;
+}
+
+function quantileOf(v: number[], q: number): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor((s.length - 1) * q + 0.5))] : NaN;
+}
+
+/** The episode strip of a 1,100-episode title: 60 presses to the right. */
+export async function detailStrip(run: Run): Promise<Figure[]> {
+  const name = 'key latency: detail strip';
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  try {
+    await loadApp(tab);
+    await enterAsGuest(tab);
+    await openTitle(tab, TITLES.long);
+    await sleep(800);
+    await tab.press('ArrowDown', 300);
+    if (!(await tab.has('[data-zone-panel="eps"] [data-cell="episode"]', 20_000)))
+      throw new Missing('the episode strip showed no episodes');
+    await sleep(1000);
+    await tab.takeKeyLatencies();
+    let most = 0;
+    for (let i = 0; i < 60; i++) {
+      await tab.press('ArrowRight');
+      if (i % 10 === 9)
+        most = Math.max(
+          most,
+          await tab.eval<number>('document.querySelectorAll(\'[data-cell="episode"]\').length'),
+        );
+    }
+    const keys = await tab.takeKeyLatencies();
+    const cursor = await tab.eval<string>(
+      `document.querySelector('[data-cell="episode"][data-focused="true"]')?.getAttribute('data-ep') ?? ''`,
+    );
+    return [
+      figure(
+        name,
+        run.rate,
+        'ms',
+        keys.latency,
+        keyBudget(run.rate),
+        `cursor ended on ${cursor}; at most ${most} thumbnails in the page`,
+      ),
+      {
+        ...figure('detail strip: thumbnails in the page', run.rate, '', [most]),
+        budget: '≤ 60',
+        ok: most <= 60,
+      },
+    ];
+  } catch (error) {
+    return [na(name, run.rate, why(error))];
+  } finally {
+    await tab.close();
+  }
+}
+
+/** The bare page on the same host: Enter, then the first frame presented. */
+async function bareStart(run: Run, query: string, tab: Tab): Promise<number> {
+  const bare = await Tab.open(run.browser, run.stack, run.rate, tab.context);
+  try {
+    await bare.page.goto(`${run.stack.origin}/bare/index.html?${query}`);
+    await bare.page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    await sleep(300);
+    await bare.press('Enter', 0);
+    const pressed = await bare.lastKeyTime();
+    return (await bare.videoFrameAfter(pressed, 30_000)) - pressed;
+  } finally {
+    await bare.close();
+  }
+}
+
+/**
+ * Select on a title's play action to the first frame of the episode, against the bare page playing the
+ * same stream, alternated.
+ */
+export async function episodeStart(
+  run: Run,
+  title: string,
+  bareServer: string,
+  faulty: boolean,
+): Promise<Figure[]> {
+  const name = faulty ? 'fallback start' : 'episode start';
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  const app: number[] = [];
+  const bare: number[] = [];
+  try {
+    await loadApp(tab);
+    await enterAsGuest(tab);
+    await openTitle(tab, title);
+    await sleep(500);
+    for (let i = 0; i < run.reps; i++) {
+      await backToHero(tab);
+      const pressed = await pressPlay(tab);
+      if (!(await tab.has('[data-screen="PlayerScreen"]', 10_000)))
+        throw new Missing('the episode player did not open');
+      app.push((await tab.videoFrameAfter(pressed, 40_000)) - pressed);
+      await leavePlayer(tab);
+      bare.push(
+        await bareStart(run, new URLSearchParams({ title, ep: '1', server: bareServer }).toString(), tab),
+      );
+    }
+  } catch (error) {
+    if (app.length === 0) return [na(name, run.rate, why(error))];
+  } finally {
+    await tab.close();
+  }
+  const b = figure(`${name}: bare page`, run.rate, 'ms', bare);
+  const ratio = app.map((a, i) => a / (bare[i] ?? bare[0]));
+  const a = figure(`${name}: app`, run.rate, 'ms', app);
+  if (faulty) {
+    const over = app.map((v, i) => v - (bare[i] ?? bare[0]));
+    return [
+      a,
+      b,
+      figure(
+        `${name}: app − bare`,
+        run.rate,
+        'ms',
+        over,
+        at4(run.rate, '≤ 500 ms', (f) => f.median <= 500),
+        `the first-ranked server answers 404; the page plays server ${bareServer}`,
+      ),
+    ];
+  }
+  return [
+    a,
+    b,
+    figure(
+      `${name}: ratio`,
+      run.rate,
+      '×',
+      ratio,
+      at4(run.rate, '≤ 1.2', (f) => f.median <= 1.2),
+    ),
+  ];
+}
+
+/** Spotlight: each item shown to its trailer's first frame, against the bare page playing the trailer. */
+export async function trailerStart(run: Run, items = 3): Promise<Figure[]> {
+  const name = 'trailer start';
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  const starts: number[] = [];
+  const bare: number[] = [];
+  try {
+    await loadApp(tab);
+    await tab.page.evaluate(() =>
+      (window as any).__bench.track(
+        'spot',
+        () =>
+          (
+            document.querySelector(
+              '[data-testid="spotlight-text"]:not([data-leaving] *)',
+            ) as HTMLElement | null
+          )?.innerText.split('\n')[0] ?? '',
+      ),
+    );
+    await enterAsGuest(tab);
+    const deadline = Date.now() + items * 30_000;
+    while (starts.length < items && Date.now() < deadline) {
+      const shown = await tab.eval<{ t: number; value: string }[]>('__bench.tracks.spot');
+      const videos = await tab.eval<{ created: number; frame?: number; inert: boolean }[]>('__bench.videos');
+      starts.length = 0;
+      for (const s of shown.filter((x) => x.value)) {
+        const v = videos.find((x) => x.created >= s.t - 50 && x.frame !== undefined && !x.inert);
+        const next = shown[shown.indexOf(s) + 1];
+        if (v && (!next || v.frame! < next.t)) starts.push(v.frame! - s.t);
+      }
+      if (starts.length < items) await sleep(1000);
+    }
+    if (starts.length === 0) throw new Missing('no spotlight trailer played');
+    const first =
+      (await tab.eval<{ value: string }[]>('__bench.tracks.spot')).find((x) => x.value)?.value ?? '';
+    await tab.close().catch(() => undefined);
+    for (let i = 0; i < Math.max(2, run.reps - 1); i++) {
+      const t = await Tab.open(run.browser, run.stack, run.rate);
+      try {
+        bare.push(await bareStart(run, new URLSearchParams({ title: first, trailer: '1' }).toString(), t));
+      } finally {
+        await t.close();
+      }
+    }
+  } catch (error) {
+    if (starts.length === 0) return [na(name, run.rate, why(error))];
+  } finally {
+    await tab.close().catch(() => undefined);
+  }
+  const b = figure(`${name}: bare page`, run.rate, 'ms', bare);
+  const limit = 2200 + (b.median ?? 0) * 1.2;
+  return [
+    figure(
+      `${name}: app`,
+      run.rate,
+      'ms',
+      starts,
+      at4(run.rate, `≤ 2200 + bare × 1.2 (${Math.round(limit)})`, (f) => f.median <= limit),
+      "spotlight item shown → its trailer's first frame; the 2200 ms wait is by design",
+    ),
+    b,
+  ];
+}
+
+/** The title page opened from Home and closed again 50 times, then a full garbage collection. */
+export async function memory(run: Run, cycles = 50): Promise<Figure[]> {
+  const names = ['memory: JS heap growth', 'memory: DOM nodes'];
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  try {
+    await loadApp(tab);
+    await enterAsGuest(tab);
+    await sleep(1000);
+    const cycle = async () => {
+      await tab.press('Enter', 0);
+      if (!(await tab.has('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]')))
+        throw new Missing('the title page did not open');
+      await sleep(400);
+      await backToHome(tab);
+      await sleep(250);
+    };
+    await tab.press('ArrowDown');
+    for (let i = 0; i < 3; i++) await cycle();
+    await sleep(500);
+    const before = await tab.heapAndNodes();
+    for (let i = 0; i < cycles; i++) await cycle();
+    await sleep(1000);
+    const after = await tab.heapAndNodes();
+    const growth = (after.heap - before.heap) / (1024 * 1024);
+    const nodes = ((after.nodes - before.nodes) / before.nodes) * 100;
+    return [
+      {
+        ...figure(names[0], run.rate, 'MB', [growth]),
+        budget: '≤ 2 MB',
+        ok: growth <= 2,
+        note: `${cycles} open/close cycles; heap ${(before.heap / 1048576).toFixed(1)} → ${(after.heap / 1048576).toFixed(1)} MB`,
+      },
+      {
+        ...figure(names[1], run.rate, '%', [nodes]),
+        budget: 'within 5 %',
+        ok: Math.abs(nodes) <= 5,
+        note: `DOM nodes ${before.nodes} → ${after.nodes}`,
+      },
+    ];
+  } catch (error) {
+    return names.map((n) => na(n, run.rate, why(error)));
+  } finally {
+    await tab.close();
+  }
+}
