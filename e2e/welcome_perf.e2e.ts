@@ -48,12 +48,12 @@ function busyByThread(events: TraceEvent[]): Record<string, number> {
  * page (a requestAnimationFrame loop of its own would turn every frame into a main frame): the busy time is
  * spread over the frames a 60 Hz display shows in the window.
  */
-async function measure(page: Page, view: string) {
+async function measure(page: Page, view: string, settleMs = 1000) {
   const cdp = await page.context().newCDPSession(page);
   await page.goto(fixtures.url(`view=${view}`));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Performance.enable');
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(settleMs);
   const metrics = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
@@ -86,6 +86,9 @@ it('measures the shapes field and dots per frame at 4× CPU slowdown', async () 
   const { context, page } = await newPage(browser);
   try {
     const blank = await measure(page, 'blank');
+    // The whole landing view as the welcome screen shows it (shapes field behind the QR card), once the
+    // opening is over, for scale.
+    const landing = await measure(page, 'welcome&linkMs=0', 4000);
     const field = await measure(page, 'field');
 
     // Both really animate: the field's canvas shows another picture a moment later, the dots another look.
@@ -103,7 +106,7 @@ it('measures the shapes field and dots per frame at 4× CPU slowdown', async () 
     expect(second.dots).toHaveLength(3);
     expect(second.dots).not.toEqual(first.dots);
 
-    const report = { cpuSlowdown: 4, seconds: SECONDS, field, blank };
+    const report = { cpuSlowdown: 4, seconds: SECONDS, field, landing, blank };
     console.log('shapes field + dots at 4× CPU slowdown, ms per frame:', JSON.stringify(report, null, 2));
     mkdirSync('bench-results', { recursive: true });
     writeFileSync('bench-results/welcome_field.json', JSON.stringify(report, null, 2) + '\n');
