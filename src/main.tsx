@@ -1,25 +1,81 @@
-// Start-up: prepares the platform, then shows the app.
+// Start-up: prepares the platform in a fixed order, restores the application state, then shows the app,
+// whose first page is the entry gate (a spinner while booting, the welcome screen until the user has
+// entered in this run, then the root shell on its Home tab).
+import { Match, Switch } from 'solid-js';
 import { render } from 'solid-js/web';
+import { ApiClient } from './core/api_client';
+import { decodeJson } from './models/json';
+import { initPlayerEngine } from './player/player_engine';
 import { AppFrame } from './platform/app_frame';
+import { AppContext } from './platform/screen_state';
+import { prefsStore, secureStore } from './platform/stores';
+import { setThemeColour } from './platform/system';
+import { AppState } from './state/app_state';
+import { RootShell } from './screens/root_shell';
+import { WelcomeScreen } from './screens/welcome_screen';
+import { useWatchedAppState } from './state/use_app_state';
+import styles from './main.module.css';
 
-function _Placeholder() {
+export const APP_TITLE = 'RUO Anime';
+export const APP_LOCALE = 'en-US';
+
+/** The application view: its title and locale, the theme (applied by the frame), the entry gate first. */
+export function RuoApp(props: { app: AppState }) {
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
   return (
-    <main
-      style={{
-        display: 'flex',
-        'flex-direction': 'column',
-        'align-items': 'center',
-        'justify-content': 'center',
-        gap: '16px',
-        height: '100%',
-        background: 'var(--ruo-page-background)',
-      }}
-    >
-      <h1 style={{ margin: 0, 'font-size': '40px', 'font-weight': 700, color: 'var(--ruo-primary)' }}>RUO</h1>
-      <p style={{ margin: 0, color: 'var(--ruo-muted)' }}>RUO Anime</p>
-      <button class="ruo-button">Continue</button>
+    // The one AppState lives as long as the process; the provider hands it out as it is.
+    // eslint-disable-next-line solid/reactivity
+    <AppContext.Provider value={props.app}>
+      <AppFrame root={_Entry} />
+    </AppContext.Provider>
+  );
+}
+
+/** The entry gate: redrawn on every change of the state; shows exactly one of its three pages. */
+export function _Entry() {
+  const app = useWatchedAppState();
+  return (
+    <Switch fallback={<RootShell initialIndex={1} />}>
+      <Match when={app().booting}>
+        <div class={styles.boot}>
+          <div class={styles.spinner} role="progressbar" aria-label="Loading" />
+        </div>
+      </Match>
+      <Match when={!app().entered}>
+        <WelcomeScreen />
+      </Match>
+    </Switch>
+  );
+}
+
+/** What start-up shows instead of a blank page when it cannot finish. */
+function StartupFailure(props: { reason: string }) {
+  return (
+    <main class={styles.failure} role="alert" data-screen="startup-failure">
+      <h1>RUO Anime could not start</h1>
+      <p>{props.reason}</p>
     </main>
   );
 }
 
-render(() => <AppFrame root={_Placeholder} />, document.getElementById('root')!);
+/** The program's entry: every step finished before the next begins. */
+async function main(root: HTMLElement): Promise<void> {
+  // The toolkit's binding: the page's root element is there once this module runs.
+  await initPlayerEngine();
+  ApiClient.parseJson = decodeJson;
+  const client = await ApiClient.init();
+  setThemeColour('#000000'); // the system bars around the app stay black
+  const app = new AppState(client, { secureStore, prefsStore });
+  await app.bootstrap();
+  render(() => <RuoApp app={app} />, root);
+}
+
+const root = document.getElementById('root');
+if (root) {
+  main(root).catch((error: unknown) => {
+    root.replaceChildren();
+    const reason = error instanceof Error ? error.message : String(error);
+    render(() => <StartupFailure reason={reason} />, root);
+  });
+}
