@@ -80,7 +80,8 @@ describe('the host in the browser', () => {
         body: JSON.stringify({ method: 'GET', path: file }),
       }).then((r) => r.status);
     expect(await page.evaluate(call, 'own.php')).toBe(200);
-    expect(upstream.requests.at(-1)?.url).toBe('/api/own.php');
+    // The app itself talks to the service meanwhile (the welcome screen's phone link).
+    expect(upstream.requests.map((r) => r.url)).toContain('/api/own.php');
 
     // A page of another origin in the same browser, holding the launch cookie, tries the same.
     const before = upstream.requests.length;
@@ -97,7 +98,7 @@ describe('the host in the browser', () => {
     }, `${stack.appOrigin}/bridge/api`);
     const reached = upstream.requests.slice(before).map((r) => r.url);
     expect(reached).toContain('/elsewhere');
-    expect(reached.filter((u) => u.startsWith('/api/'))).toEqual([]);
+    expect(reached).not.toContain('/api/forged.php');
     await context.close();
   });
 
@@ -159,7 +160,7 @@ describe('the host in the browser', () => {
     expect(result.seekedTo).toBeGreaterThanOrEqual(3.9);
     expect(result.later).toBeGreaterThan(result.seekedTo);
     expect(result.width).toBe(320);
-    const asked = upstream.requests.slice(from);
+    const asked = upstream.requests.slice(from).filter((r) => r.url === '/clip.mp4');
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.some((r) => /^bytes=[1-9]\d*-/.test(r.headers.range ?? ''))).toBe(true);
     for (const r of asked) {

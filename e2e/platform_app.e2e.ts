@@ -23,6 +23,9 @@ let origin: string;
 beforeAll(async () => {
   server = createServer(async (req, res) => {
     const path = normalize(new URL(req.url ?? '/', 'http://x').pathname);
+    // Start-up learns the service base address from the host; every other host call may fail here.
+    if (path === '/bridge/config')
+      return void res.end(JSON.stringify({ serviceBase: 'https://ruo.invalid' }));
     const file = join(dist, path === '/' ? 'index.html' : path);
     const body = await readFile(file).catch(() => null);
     if (!body) return void res.writeHead(404).end();
@@ -43,6 +46,8 @@ it('shows a black, themed, Roboto page zoomed to 960 logical pixels', async () =
     await page.goto(origin + '/');
     const app = page.locator('.ruo-app');
     await app.waitFor();
+    // Fonts load once text uses them: after the welcome screen's opening, on its landing.
+    await page.getByText('Browse without signing in').waitFor();
     await page.evaluate(() => document.fonts.ready);
     const look = await app.evaluate((el) => {
       const css = getComputedStyle(el);
