@@ -80,6 +80,7 @@ describe('start-up and the entry gate', () => {
 
   it('signs in by phone on the welcome screen, and a relaunch resumes that session', async () => {
     const first = await launch();
+    const screen = await welcome(first.page).elementHandle();
     const line = first.page.locator('[data-link-line]');
     await line.waitFor();
     const code = /code (\S+)/.exec((await line.textContent()) ?? '')?.[1];
@@ -88,6 +89,8 @@ describe('start-up and the entry gate', () => {
     // The screen's next poll adopts the session and offers the new profile.
     await first.page.getByText("Who's watching?").waitFor({ timeout: 15_000 });
     await first.page.getByText('Mika').first().waitFor();
+    // The state notified (a new profile, a user) without entering: the gate kept the same screen.
+    expect(await screen!.evaluate((el) => el.isConnected)).toBe(true);
     expect((await (await deviceApi()).me())?.username).toBe('mika');
     await first.context.close();
 
