@@ -687,7 +687,7 @@ describe('catalogue replies', () => {
 
   it.each([
     [{ ok: true, backdrops: { Sky: 'https://img.example/b.jpg' } }, 'https://img.example/b.jpg'],
-    [{ ok: true, backdrops: { Sky: 'https://s4.anilist.co/b.jpg' } }, undefined],
+    [{ ok: true, backdrops: { Sky: 'https://img.example/anilist/b.jpg' } }, undefined],
     [{ ok: true, backdrops: { Sky: `https://${SHORT_LINK_HOST}/b.jpg` } }, undefined],
     [{ ok: true, backdrops: { sky: 'https://img.example/b.jpg' } }, undefined],
     [{ ok: true, backdrops: { Sky: '' } }, undefined],
