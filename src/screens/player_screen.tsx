@@ -37,6 +37,7 @@ export function PlayerScreen(props: PlayerArgs) {
   ];
   return (
     <PlayerView
+      screen="PlayerScreen"
       s={s}
       engine={engine}
       heading={s.args.displayTitle}

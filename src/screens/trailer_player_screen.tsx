@@ -22,5 +22,13 @@ export function TrailerPlayerScreen(props: TrailerArgs) {
       ),
   );
   onMount(() => s.open());
-  return <PlayerView s={s} engine={engine} heading={s.args.title} onBack={() => nav.pop()} />;
+  return (
+    <PlayerView
+      screen="TrailerPlayerScreen"
+      s={s}
+      engine={engine}
+      heading={s.args.title}
+      onBack={() => nav.pop()}
+    />
+  );
 }

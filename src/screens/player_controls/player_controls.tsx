@@ -203,6 +203,8 @@ function _ErrorView(props: { message: string; buttons: ErrorButton[]; onBack: ()
 }
 
 export interface PlayerViewProps {
+  /** The screen's name on the page. */
+  screen: string;
   s: PlayerControlsState;
   engine: PlayerEngine;
   /** The top row's text. */
@@ -247,6 +249,7 @@ export function PlayerView(props: PlayerViewProps) {
       tabIndex={-1}
       autofocus
       data-testid="player"
+      data-screen={props.screen}
       data-zone={ui.zone}
       data-loading={ui.loading ? 'true' : 'false'}
       onKeyDown={onRemoteKey((key) => s._onKey(key))}

@@ -1,0 +1,131 @@
+// A page that opens the detail screen, the episode player or the trailer player over an empty root page,
+// with the real session client, the host and the stand-in service behind them. "?user=" signs a user in
+// first; "?title=" opens the detail screen, "?play=&ep=" the episode player, "?trailer=" the trailer player.
+import { render } from 'solid-js/web';
+import { ApiClient } from '../../src/core/api_client.ts';
+import { trailerPageUrl } from '../../src/api/ruo_api.ts';
+import { Anime } from '../../src/models/models.ts';
+import { AppFrame } from '../../src/platform/app_frame.tsx';
+import type { PageNavigator } from '../../src/platform/page_stack.tsx';
+import { AppContext } from '../../src/platform/screen_state.ts';
+import { prefsStore, secureStore } from '../../src/platform/stores.ts';
+import { DetailScreen } from '../../src/screens/detail_screen.tsx';
+import { PlayerScreen } from '../../src/screens/player_screen.tsx';
+import { TrailerPlayerScreen } from '../../src/screens/trailer_player_screen.tsx';
+import { AppState } from '../../src/state/app_state.ts';
+
+declare global {
+  interface Window {
+    playerFixture?: {
+      ready: boolean;
+      depth: () => number;
+      /** Key-down → the frame after it, in ms, for every key since the last `clearKeyTimes`. */
+      keyTimes: number[];
+      clearKeyTimes: () => void;
+      /** Select (Enter) → the first picture of the first video element that appears, in ms. */
+      firstFrameMs?: number;
+      armFirstFrame: () => void;
+    };
+  }
+}
+
+const query = new URLSearchParams(location.search);
+
+function watchKeys(fixture: NonNullable<Window['playerFixture']>) {
+  // In the capture phase, so the time is taken before any handler runs.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.repeat) return;
+      const t0 = e.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => fixture.keyTimes.push(performance.now() - t0)));
+    },
+    true,
+  );
+}
+
+function watchFirstFrame(fixture: NonNullable<Window['playerFixture']>) {
+  let t0: number | undefined;
+  window.addEventListener(
+    'keydown',
+    (e) => e.key === 'Enter' && t0 === undefined && (t0 = e.timeStamp),
+    true,
+  );
+  const seen = new WeakSet<HTMLVideoElement>();
+  const observer = new MutationObserver(() => {
+    for (const video of document.querySelectorAll('video')) {
+      if (seen.has(video) || t0 === undefined) continue;
+      seen.add(video);
+      video.requestVideoFrameCallback(() => {
+        if (fixture.firstFrameMs === undefined && t0 !== undefined)
+          fixture.firstFrameMs = performance.now() - t0;
+        observer.disconnect();
+      });
+    }
+  });
+  fixture.armFirstFrame = () => observer.observe(document.body, { childList: true, subtree: true });
+}
+
+async function start() {
+  const client = await ApiClient.init();
+  const app = new AppState(client, { secureStore, prefsStore });
+  const user = query.get('user');
+  if (user) await app.api.login(`${user}@ruo.example`, `${user}-demo`);
+  const named = async (name: string) => {
+    const lists = await Promise.all([app.api.trending(), app.api.forYou()]);
+    return lists.flat().find((a) => a.title === name) ?? new Anime({ title: name });
+  };
+
+  let page: () => unknown = () => null;
+  if (query.get('title') !== null) {
+    const anime = await named(query.get('title')!);
+    page = () => <DetailScreen anime={anime} />;
+  } else if (query.get('play') !== null) {
+    const anime = await named(query.get('play')!);
+    page = () => (
+      <PlayerScreen
+        title={anime.title}
+        titleAlt={anime.titleAlt ?? ''}
+        episode={Number(query.get('ep') ?? 1)}
+        animeId={anime.id}
+        displayTitle={anime.displayTitle}
+        episodeTitle={query.get('epTitle') ?? undefined}
+      />
+    );
+  } else if (query.get('trailer') !== null) {
+    const anime = await named(query.get('trailer')!);
+    const url = query.get('url') ?? trailerPageUrl(anime.title);
+    page = () => <TrailerPlayerScreen url={url} title={`${anime.displayTitle} — Trailer`} />;
+  }
+
+  let nav: PageNavigator | undefined;
+  const fixture: NonNullable<Window['playerFixture']> = {
+    ready: false,
+    depth: () => nav?.depth() ?? 0,
+    keyTimes: [],
+    clearKeyTimes: () => (fixture.keyTimes = []),
+    armFirstFrame: () => {},
+  };
+  watchKeys(fixture);
+  watchFirstFrame(fixture);
+  const Root = () => <main data-screen="FixtureRoot" />;
+  render(
+    () => (
+      <AppContext.Provider value={app}>
+        <AppFrame
+          root={Root}
+          onReady={(n) => {
+            nav = n;
+            // After the stack has marked the root's history entry, so this page gets an entry of its own.
+            setTimeout(() => void n.push(page as () => ReturnType<typeof Root>));
+          }}
+        />
+      </AppContext.Provider>
+    ),
+    document.getElementById('root')!,
+  );
+  fixture.ready = true;
+  window.playerFixture = fixture;
+}
+
+void start();
