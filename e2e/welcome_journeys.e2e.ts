@@ -99,6 +99,22 @@ describe('landing without saved accounts', () => {
   });
 });
 
+describe('layouts of the built app', () => {
+  it.each([
+    [{ width: 1280, height: 720 }, 'wide', 220],
+    [{ width: 412, height: 860 }, 'narrow', 160],
+  ])('at %j the landing is %s with a %d QR code', async (viewport, layout, size) => {
+    const s = await stack();
+    const page = await open(s, viewport);
+    await settled(page, 'landing');
+    await page.locator(`[data-layout="${layout}"] [data-qr] svg`).waitFor();
+    // Logical pixels: a window wider than 960 zooms the app, so measure inside the page's own units.
+    const side = await page.locator('[data-qr]').evaluate((el) => (el as HTMLElement).offsetWidth);
+    expect(side).toBe(size);
+    expect(await qrData(page)).toMatch(/\/link\?code=/);
+  });
+});
+
 describe('sign-in by phone', () => {
   let demo: DemoService;
   let dataDir: string;
@@ -154,6 +170,21 @@ describe('sign-in by phone', () => {
     await page2.keyboard.press('Enter');
     await settled(page2, 'welcome');
     expect(await page2.locator('[data-view="welcome"]').innerText()).toMatch(/^Welcome,\s+Mika$/);
+  });
+});
+
+describe('an account without a nickname', () => {
+  it('shows its user name on the tile and in the greeting', async () => {
+    const s = await stack();
+    s.demo!.control.state.users.get('ren')!.nickname = '';
+    const page = await open(s);
+    await approve(s.serviceUrl, await shownCode(page), 'ren');
+    await settled(page, 'picker', 8000);
+    expect(await page.locator('[data-profile="ren"]').innerText()).toMatch(/^R\s+ren/);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await settled(page, 'welcome');
+    expect(await page.locator('[data-view="welcome"]').innerText()).toMatch(/^Welcome,\s+ren$/);
   });
 });
 
