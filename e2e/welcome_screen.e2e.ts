@@ -185,9 +185,9 @@ describe('profiles, keys only', () => {
       await page.keyboard.press('ArrowDown');
       expect(await focused(page)).toBe('Edit Mika');
       await page.keyboard.press('Enter');
-      await page.locator('[data-page-name="preferences"]').waitFor();
+      await page.locator('[data-screen="PreferencesScreen"]').waitFor();
       await page.keyboard.press('Escape');
-      await page.locator('[data-page-name="preferences"]').waitFor({ state: 'detached' });
+      await page.locator('[data-screen="PreferencesScreen"]').waitFor({ state: 'detached' });
       expect(await focused(page)).toBe('Edit Mika');
       expect(await calls(page)).toEqual(['create', 'switch mika']);
     } finally {

@@ -35,6 +35,7 @@ import {
   type WelcomeApp,
   type WelcomeView,
 } from './welcome_screen_state';
+import { PreferencesScreen } from './placeholders';
 import css from './welcome_screen.module.css';
 
 // --- the views ---------------------------------------------------------------------------------------------
@@ -286,23 +287,10 @@ function _CrossFade(props: { s: WelcomeScreenState }) {
   );
 }
 
-/** A stand-in for the preferences page until it exists: its title and the way back. */
-function _PreferencesPage() {
-  const nav = useNavigator();
-  return (
-    <div class={css.prefs} data-page-name="preferences">
-      <h1 class={css.pickerTitle}>Preferences</h1>
-      <button class="ruo-button" onClick={() => nav.pop()}>
-        Back
-      </button>
-    </div>
-  );
-}
-
 export function WelcomeScreen() {
   const nav = useNavigator();
   const s = useScreenState(
-    (app: WelcomeApp) => new WelcomeScreenState(app, () => nav.push(_PreferencesPage)),
+    (app: WelcomeApp) => new WelcomeScreenState(app, () => nav.push(() => <PreferencesScreen />)),
   );
   onMount(() => s.open());
   return (
