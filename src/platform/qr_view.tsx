@@ -5,7 +5,6 @@ import QRCodeStyling, { type Options } from 'qr-code-styling';
 import logoUrl from '../assets/img/logo.png';
 import css from './qr_view.module.css';
 
-
 export type QrLook = 'brand' | 'plain';
 
 /** The logo's side as a share of the code's side. */
