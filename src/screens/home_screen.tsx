@@ -1,17 +1,19 @@
 // Home: the spotlight and the rows of titles under it, driven by one key handler that keeps the focus
 // zone and the focused card by indices and draws the focus mark itself.
 import {
+  createEffect,
   createMemo,
   createSelector,
   createSignal,
   For,
+  on,
   onCleanup,
   onMount,
   Show,
-  type Accessor,
 } from 'solid-js';
 import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { trailerPageUrl } from '../api/ruo_api';
+import type { HeroItem } from '../models/models';
 import { onRemoteKey } from '../platform/keys';
 import { NetImage } from '../platform/net_image';
 import { useNavigator, usePage } from '../platform/page_stack';
@@ -25,37 +27,49 @@ import { PlayerScreen } from './player_screen';
 
 export * from './home_screen_state';
 
-/** CSS's ease-out (cubic-bezier(0, 0, 0.58, 1)), solved for x by bisection. */
-function easeOut(x: number): number {
-  const bez = (t: number, p1: number, p2: number) =>
-    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t ** 3;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 20; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(mid, 0, 0.58) < x) lo = mid;
-    else hi = mid;
+/**
+ * A list moved by translating its content: the slide runs on the compositor as a CSS transition, so a
+ * row gliding under the remote costs the main thread nothing per frame. Touch drags move it directly.
+ */
+class _Glide {
+  offset = 0;
+  max = 0;
+
+  constructor(
+    readonly content: HTMLElement,
+    private readonly axis: 'x' | 'y',
+  ) {
+    this.place('none');
   }
-  return bez((lo + hi) / 2, 0, 1);
+
+  /** Moves to `offset` over `ms` with an ease-out curve. */
+  to(offset: number, ms: number): void {
+    if (Math.abs(offset - this.offset) < 0.5) return;
+    this.offset = offset;
+    this.place(`transform ${ms}ms ease-out`);
+  }
+
+  /** Follows a finger: clamped to the list, no easing. */
+  dragBy(delta: number): void {
+    this.offset = Math.max(0, Math.min(this.offset + delta, this.max));
+    this.place('none');
+  }
+
+  private place(transition: string): void {
+    const v = -this.offset;
+    this.content.style.transition = transition;
+    this.content.style.transform =
+      this.axis === 'x' ? `translate3d(${v}px, 0, 0)` : `translate3d(0, ${v}px, 0)`;
+  }
 }
 
-const running = new WeakMap<HTMLElement, number>();
-
-/** Scrolls `el` along `axis` to `to` over `ms` with an ease-out curve, replacing a scroll under way. */
-function _animateScroll(el: HTMLElement, axis: 'x' | 'y', to: number, ms: number): void {
-  const prop = axis === 'x' ? 'scrollLeft' : 'scrollTop';
-  const from = el[prop];
-  const previous = running.get(el);
-  if (previous !== undefined) cancelAnimationFrame(previous);
-  if (Math.abs(to - from) < 0.5) return void running.delete(el);
-  const start = performance.now();
-  const step = (now: number) => {
-    const p = Math.min(1, (now - start) / ms);
-    el[prop] = from + (to - from) * easeOut(p);
-    if (p < 1) running.set(el, requestAnimationFrame(step));
-    else running.delete(el);
-  };
-  running.set(el, requestAnimationFrame(step));
+/** Runs `fn` once the next frame has been painted. */
+function _afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => fn();
+    channel.port2.postMessage(0);
+  });
 }
 
 function _txt(text: string) {
@@ -129,20 +143,44 @@ function _ErrorView(props: { onRetry: () => void }) {
   );
 }
 
-/** Pull-to-refresh on touch screens: a drag down from the top of the rows past the threshold reloads. */
-function _usePullToRefresh(list: Accessor<HTMLElement | undefined>, onRefresh: () => void) {
+/**
+ * Touch on the rows: a drag moves the list of rows (or, when mostly sideways, the row under the finger),
+ * and a drag down from the top of the list past the threshold reloads.
+ */
+function _useTouch(
+  list: () => _Glide | undefined,
+  stripAt: (target: EventTarget | null) => _Glide | undefined,
+  onRefresh: () => void,
+) {
   const [pull, setPull] = createSignal(0);
-  let startY: number | undefined;
+  let last: { x: number; y: number } | undefined;
+  let strip: _Glide | undefined;
+  let axis: 'x' | 'y' | undefined;
+  let pulling = false;
   const onStart = (e: TouchEvent) => {
-    startY = list()?.scrollTop === 0 ? e.touches[0].clientY : undefined;
+    last = { x: e.touches[0].clientX, y: e.touches[0].clientY };
+    strip = stripAt(e.target);
+    axis = undefined;
+    pulling = (list()?.offset ?? 0) === 0;
   };
   const onMove = (e: TouchEvent) => {
-    if (startY === undefined) return;
-    setPull(Math.max(0, Math.min(100, e.touches[0].clientY - startY)));
+    if (!last) return;
+    const x = e.touches[0].clientX;
+    const y = e.touches[0].clientY;
+    const [dx, dy] = [last.x - x, last.y - y];
+    axis ??= Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+    if (axis === 'x') strip?.dragBy(dx);
+    else if (pulling && dy < 0 && (list()?.offset ?? 0) === 0) setPull((p) => Math.min(100, p - dy));
+    else {
+      pulling = false;
+      setPull(0);
+      list()?.dragBy(dy);
+    }
+    last = { x, y };
   };
   const onEnd = () => {
     const far = pull() >= 60;
-    startY = undefined;
+    last = undefined;
     setPull(0);
     if (far) onRefresh();
   };
@@ -153,7 +191,10 @@ export function HomeScreen() {
   const nav = useNavigator();
   const page = usePage();
   let listEl: HTMLDivElement | undefined;
+  let listGlide: _Glide | undefined;
   const rowEls = new WeakMap<_Row, HTMLElement>();
+  const strips = new WeakMap<_Row, _Glide>();
+  const stripEls = new WeakMap<HTMLElement, _Glide>();
 
   const s = useScreenState(
     (app) =>
@@ -167,23 +208,19 @@ export function HomeScreen() {
           revealRow: (r) => {
             const row = s.rows()[r];
             const el = row && rowEls.get(row);
-            if (!listEl || !el) return;
-            const max = listEl.scrollHeight - listEl.clientHeight;
-            _animateScroll(
-              listEl,
-              'y',
-              _rowOffset(el.offsetTop, el.offsetHeight, listEl.clientHeight, max),
-              240,
-            );
+            if (!listEl || !listGlide || !el) return;
+            const viewport = listEl.clientHeight;
+            listGlide.max = Math.max(0, listGlide.content.offsetHeight - viewport);
+            listGlide.to(_rowOffset(el.offsetTop, el.offsetHeight, viewport, listGlide.max), 240);
           },
           revealCol: (r, c) => {
             const row = s.rows()[r];
-            const strip = row && rowEls.get(row)?.querySelector<HTMLElement>('[data-strip]');
-            if (!strip || !strip.isConnected) return;
-            const max = strip.scrollWidth - strip.clientWidth;
-            _animateScroll(strip, 'x', _colOffset(c, row.landscape, max), 200);
+            const glide = row && strips.get(row);
+            if (!glide || !glide.content.isConnected) return;
+            glide.max = Math.max(0, glide.content.scrollWidth - glide.content.parentElement!.clientWidth);
+            glide.to(_colOffset(c, row.landscape, glide.max), 200);
           },
-          toTop: () => listEl && _animateScroll(listEl, 'y', 0, 280),
+          toTop: () => listGlide?.to(0, 280),
         },
       }),
   );
@@ -192,12 +229,30 @@ export function HomeScreen() {
   const wide = isWide;
   const heroHeight = () => logicalSize().height * (wide() ? 0.74 : 0.56);
   const heroItems = createMemo(() => s.heroCards().map((c) => c.hero));
+  // The band follows the focused card one frame after the focus mark: the key press is answered by the
+  // mark at once, and the heavier redraw of the band comes in the frame after.
+  const [preview, setPreview] = createSignal<HeroItem | undefined>(undefined);
+  let previewTurn = 0;
+  createEffect(
+    on(
+      () => (s.state.zone === 'rows' ? s._previewItem : undefined),
+      (next) => {
+        const turn = ++previewTurn;
+        _afterPaint(() => turn === previewTurn && setPreview(() => next));
+      },
+    ),
+  );
+
   const focusedKey = createSelector(() =>
     s.state.zone === 'rows' ? `${s.state.rowIndex}:${s.state.colIndex}` : '',
   );
   const empty = () => s.heroCards().length === 0 && s.rows().length === 0;
-  const refresh = _usePullToRefresh(
-    () => listEl,
+  const refresh = _useTouch(
+    () => listGlide,
+    (target) => {
+      const el = target instanceof Element ? target.closest<HTMLElement>('[data-track]') : null;
+      return el ? stripEls.get(el) : undefined;
+    },
     () => void s._load(),
   );
 
@@ -238,7 +293,7 @@ export function HomeScreen() {
               <div class={styles.hero} style={{ height: `${heroHeight()}px` }}>
                 <SpotlightHero
                   items={heroItems()}
-                  preview={s.state.zone === 'rows' ? s._previewItem : undefined}
+                  preview={preview()}
                   onSelect={(i) => {
                     const cards = s.heroCards();
                     cards[Math.max(0, Math.min(i, cards.length - 1))]?.onOpen();
@@ -269,33 +324,41 @@ export function HomeScreen() {
                 on:touchmove={refresh.onMove}
                 on:touchend={refresh.onEnd}
               >
-                <For each={s.rows()}>
-                  {(row: _Row, r) => (
-                    <section
-                      class={styles.row}
-                      data-row-key={row.key}
-                      data-testid="row"
-                      ref={(el) => rowEls.set(row, el)}
-                    >
-                      <h2 class={styles.rowTitle}>{row.title}</h2>
-                      <div
-                        class={styles.strip}
-                        data-strip
-                        data-landscape={row.landscape ? 'true' : undefined}
+                <div class={styles.column} ref={(el) => (listGlide = new _Glide(el, 'y'))}>
+                  <For each={s.rows()}>
+                    {(row: _Row, r) => (
+                      <section
+                        class={styles.row}
+                        data-row-key={row.key}
+                        data-testid="row"
+                        ref={(el) => rowEls.set(row, el)}
                       >
-                        <For each={row.cards}>
-                          {(card, c) => (
-                            <_CardView
-                              card={card}
-                              landscape={row.landscape}
-                              focused={focusedKey(`${r()}:${c()}`)}
-                            />
-                          )}
-                        </For>
-                      </div>
-                    </section>
-                  )}
-                </For>
+                        <h2 class={styles.rowTitle}>{row.title}</h2>
+                        <div class={styles.strip} data-landscape={row.landscape ? 'true' : undefined}>
+                          <div
+                            class={styles.track}
+                            data-track
+                            ref={(el) => {
+                              const glide = new _Glide(el, 'x');
+                              strips.set(row, glide);
+                              stripEls.set(el, glide);
+                            }}
+                          >
+                            <For each={row.cards}>
+                              {(card, c) => (
+                                <_CardView
+                                  card={card}
+                                  landscape={row.landscape}
+                                  focused={focusedKey(`${r()}:${c()}`)}
+                                />
+                              )}
+                            </For>
+                          </div>
+                        </div>
+                      </section>
+                    )}
+                  </For>
+                </div>
               </div>
               <div class={styles.bottomShade} />
             </div>

@@ -60,7 +60,8 @@ function _CrossFade<T>(props: {
     if (top && top.key === key) return top.setValue(value);
     const [v, setV] = createSignal(value);
     const layer: Layer = { id: nextId++, key, value: v, setValue: (x) => setV(() => x) };
-    setLayers([...list, layer]);
+    // Only the layer shown last fades out under the new one; older ones, already fading, go at once.
+    setLayers(top ? [top, layer] : [layer]);
     setTopId(layer.id);
     const ms = untrack(() => props.ms);
     const timer = setTimeout(() => {
