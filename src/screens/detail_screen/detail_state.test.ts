@@ -314,13 +314,23 @@ describe('filling a season', () => {
     );
   });
 
-  it('shows the spinner until the first season is filled, and failures only end it', async () => {
-    const { s, service } = open('T', { T: { lib: {}, libEps: 2 } }, ['libraryLookup:T']);
+  it('shows the spinner until the first season is filled, then puts the cursor on the resume point', async () => {
+    const { s, service } = open('T', { T: { lib: {}, libEps: 5, progress: { 3: [200] } } }, [
+      'libraryLookup:T',
+    ]);
     await settle();
     expect(s.state.loading).toBe(true);
+    // the page has drawn the empty season meanwhile
+    expect([s._resumeLabel(), s._cells.length]).toEqual(['Play', 0]);
     service.release('libraryLookup:T');
     await settle();
     expect(s.state.loading).toBe(false);
+    expect([s._resumeLabel(), s._cells.length, s.state.epCursor, s.cursorCell]).toEqual([
+      'Resume E3',
+      5,
+      3,
+      2,
+    ]);
   });
 });
 

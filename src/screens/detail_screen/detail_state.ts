@@ -277,11 +277,14 @@ export class DetailScreenState extends ScreenState {
       await this._fillBlock(block, true, current);
       if (!current()) return;
       this.set('loading', false);
+      this.redraw();
       this._jumpToResume();
       void this._ensureStills(block);
       void this._loadSeasons(title);
     } catch {
-      if (current()) this.set('loading', false);
+      if (!current()) return;
+      this.set('loading', false);
+      this.redraw();
     }
   }
 
