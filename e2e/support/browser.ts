@@ -3,7 +3,7 @@ import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  for (const name of ['chromium', 'chromium-browser']) {
     try {
       return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
     } catch {
