@@ -12,6 +12,7 @@ type Fx = {
   push(name: string, overlay?: boolean): Promise<void>;
   depth(): number;
   clicks: Record<string, number>;
+  leaves: number;
 };
 declare const fx: Fx;
 
@@ -114,7 +115,7 @@ describe('moveFocus', () => {
 });
 
 describe('game pad', () => {
-  it('D-pad moves focus and A presses the focused element, once per press', async () => {
+  it('D-pad moves focus, A presses the focused element once per press, and B goes back', async () => {
     const { page, context } = await newPage(browser);
     try {
       await page.addInitScript(() => {
@@ -145,6 +146,13 @@ describe('game pad', () => {
       expect(await page.evaluate(() => fx.focused())).toBe('r1');
       await press(0);
       expect(await page.evaluate(() => fx.clicks.r1)).toBe(1);
+      // B pops a pushed page, and on the root page leaves the app.
+      await page.evaluate(() => void fx.push('B'));
+      await page.waitForFunction(() => fx.depth() === 2 && fx.focused() === 'b1');
+      await press(1);
+      expect(await page.evaluate(() => [fx.depth(), fx.focused(), fx.leaves])).toEqual([1, 'r1', 0]);
+      await press(1);
+      expect(await page.evaluate(() => [fx.depth(), fx.leaves])).toEqual([1, 1]);
     } finally {
       await context.close();
     }
