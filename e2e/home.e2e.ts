@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './support/browser';
-import { startHomeStack, type HomeStack } from './home_fixture/harness';
+import { startStack, type Stack } from './support/stack';
+import { enterApp, homeReady } from './home_fixture/enter';
 import {
   cardCount,
   focusInsideHome,
@@ -16,21 +17,27 @@ import {
 } from './home_fixture/read';
 
 let browser: Browser;
-let stack: HomeStack;
+// Guests never sign in on this device; the other one is signed in by phone.
+let guests: Stack;
+let signedIn: Stack;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startHomeStack()]);
+  [browser, guests, signedIn] = await Promise.all([launchBrowser(), startStack(), startStack()]);
 });
 afterAll(async () => {
   await browser?.close();
-  await stack?.close();
+  await guests?.close();
+  await signedIn?.close();
 });
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  stack.demo.control.reset();
+  guests.demo!.control.clearFaults();
+  guests.demo!.control.clearMediaRequests();
 });
+
+const control = () => guests.demo!.control;
 
 /** The TV remote's Back key, as its runtime reports it. */
 const remoteBack = (page: Page) =>
@@ -60,9 +67,8 @@ async function home(opts: { user?: string } = {}): Promise<{ page: Page; apiPath
     if (r.url().endsWith('/bridge/api'))
       apiPaths.push(`${r.postDataJSON()?.path}:${r.postDataJSON()?.query?.action ?? ''}`);
   });
-  await stack.open(page, opts);
-  await page.locator('[data-testid=row]').first().waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-keys');
+  await enterApp(page, opts.user ? signedIn : guests, opts.user);
+  await homeReady(page);
   return { page, apiPaths };
 }
 
@@ -128,7 +134,7 @@ describe('the focus table', () => {
   });
 
   it('Select in the spotlight opens the first trending title whatever it shows, and Back returns', async () => {
-    stack.demo.control.fault({ file: 'anime-trailer.php', kind: 'error', status: 404 });
+    control().fault({ file: 'anime-trailer.php', kind: 'error', status: 404 });
     const { page } = await home();
     const first = await spotlight(page);
     // No trailer plays, so the band moves on after 9 s.
@@ -295,9 +301,11 @@ describe('the spotlight', () => {
   it('moving along a row faster than every 2.2 s opens no trailer; staying opens that card’s', async () => {
     const { page } = await home();
     await press(page, 'ArrowDown');
-    stack.demo.control.clearMediaRequests();
+    control().clearMediaRequests();
     const trailers = () =>
-      stack.demo.control.mediaRequests().filter((r) => r.path.startsWith('/anime-trailer.php'));
+      control()
+        .mediaRequests()
+        .filter((r) => r.path.startsWith('/anime-trailer.php'));
     for (let i = 0; i < 6; i++) await press(page, 'ArrowRight', 1, 1200);
     expect(trailers()).toEqual([]);
     expect(await markedCard(page)).toMatchObject({ row: 'Trending Now', col: 6 });
@@ -346,13 +354,11 @@ describe('the error view', () => {
     ['the service down', 'error'],
     ['every list empty', 'wrong-types'],
   ] as const)('%s: "Couldn\'t reach RUO", and "Retry" works once the service is back', async (_n, kind) => {
-    const stops = ['anime-season.php', 'anime-foryou.php'].map((file) =>
-      stack.demo.control.fault({ file, kind }),
-    );
+    const stops = ['anime-season.php', 'anime-foryou.php'].map((file) => control().fault({ file, kind }));
     const opened = await newPage(browser);
     context = opened.context;
     const page = opened.page;
-    await stack.open(page);
+    await enterApp(page, guests);
     await page.locator('[data-testid=home-error]').waitFor();
     expect(await page.textContent('[data-testid=home-error]')).toBe("Couldn't reach RUORetry");
     stops.forEach((stop) => stop());
