@@ -46,6 +46,7 @@ function watchKeys(fixture: NonNullable<Window['playerFixture']>) {
 
 function watchFirstFrame(fixture: NonNullable<Window['playerFixture']>) {
   let t0: number | undefined;
+  let armed = false;
   window.addEventListener(
     'keydown',
     (e) => e.key === 'Enter' && t0 === undefined && (t0 = e.timeStamp),
@@ -53,7 +54,8 @@ function watchFirstFrame(fixture: NonNullable<Window['playerFixture']>) {
   );
   const seen = new WeakSet<HTMLVideoElement>();
   const observer = new MutationObserver(() => {
-    for (const video of document.querySelectorAll('video')) {
+    // the players' own pictures only, not a background trailer that starts meanwhile
+    for (const video of document.querySelectorAll<HTMLVideoElement>('[data-testid="player"] video')) {
       if (seen.has(video) || t0 === undefined) continue;
       seen.add(video);
       video.requestVideoFrameCallback(() => {
@@ -63,7 +65,13 @@ function watchFirstFrame(fixture: NonNullable<Window['playerFixture']>) {
       });
     }
   });
-  fixture.armFirstFrame = () => observer.observe(document.body, { childList: true, subtree: true });
+  fixture.armFirstFrame = () => {
+    // videos already on the page (a background trailer) are not the one being waited for
+    for (const video of document.querySelectorAll('video')) seen.add(video);
+    t0 = undefined;
+    armed = true;
+    observer.observe(document.body, { childList: true, subtree: true });
+  };
 }
 
 async function start() {

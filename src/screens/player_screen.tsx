@@ -1,10 +1,9 @@
 // The full-screen episode player: the picture, its controls and sheet, and the error view with its
 // server switch and retry.
-import { onMount } from 'solid-js';
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { createPlayerEngine } from '../player/player_engine';
-import { _mediaDeps } from './player_controls/media_deps';
+import { _mediaDeps, _warmStreamPlayer } from './player_controls/media_deps';
 import { PlayerView, type Band, type ErrorButton } from './player_controls/player_controls';
 import { playerSystem } from './player_controls/player_system';
 import { PlayerScreenState, type PlayerArgs } from './player_screen/player_state';
@@ -28,7 +27,9 @@ export function PlayerScreen(props: PlayerArgs) {
         { ...props },
       ),
   );
-  onMount(() => s.open());
+  // Opening starts before the first frame is built; the view draws the spinner meanwhile.
+  _warmStreamPlayer();
+  s.open();
 
   const bands = (): Band[] => [s.state.result?.intro, s.state.result?.outro].filter((b) => !!b);
   const errorButtons = (): ErrorButton[] => [

@@ -1,9 +1,8 @@
 // The full-screen trailer player: the episode player's controls with two buttons and the speed rows.
-import { onMount } from 'solid-js';
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { createPlayerEngine } from '../player/player_engine';
-import { _mediaDeps } from './player_controls/media_deps';
+import { _mediaDeps, _warmStreamPlayer } from './player_controls/media_deps';
 import { PlayerView } from './player_controls/player_controls';
 import { playerSystem } from './player_controls/player_system';
 import { TrailerPlayerState, type TrailerArgs } from './trailer_player_screen/trailer_state';
@@ -21,7 +20,8 @@ export function TrailerPlayerScreen(props: TrailerArgs) {
         { ...props },
       ),
   );
-  onMount(() => s.open());
+  // Opening starts before the first frame is built; the view draws the spinner meanwhile.
+  s.open();
   return (
     <PlayerView
       screen="TrailerPlayerScreen"

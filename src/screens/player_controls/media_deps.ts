@@ -3,6 +3,7 @@
 import { mediaHeaders } from '../../core/media_headers';
 import { getServiceBase } from '../../models/models';
 import type { AppValue } from '../../platform/screen_state';
+import workerPath from 'hls.js/dist/hls.worker.js?url';
 
 interface CookieSource {
   cookieHeader?: () => Promise<string>;
@@ -19,3 +20,21 @@ export function _mediaDeps(app: AppValue): {
     mediaHeaders: (cookie) => mediaHeaders(cookie, client.serviceBase ?? getServiceBase()),
   };
 }
+
+/**
+ * Fetches the stream player's code while the service is still being asked for the streams, so opening
+ * the first playlist does not wait for it.
+ */
+export function _warmStreamPlayer(): void {
+  if (warmed) return;
+  warmed = true;
+  void import('../../player/hls_source').catch(() => (warmed = false));
+  // the transmuxing worker's file, into the cache before hls.js asks for it
+  if (typeof fetch === 'function')
+    void fetch(workerPath).then(
+      (r) => r.arrayBuffer(),
+      () => {},
+    );
+}
+
+let warmed = false;
