@@ -58,8 +58,10 @@ const keysAtWindow = (page: Page) =>
   page.evaluate(() => (window as unknown as { keysAtWindow: string[] }).keysAtWindow);
 
 /** Home shown and loaded; `apiPaths` collects the service files the app asked for. */
-async function home(opts: { user?: string } = {}): Promise<{ page: Page; apiPaths: string[] }> {
-  const opened = await newPage(browser);
+async function home(
+  opts: { user?: string; viewport?: { width: number; height: number } } = {},
+): Promise<{ page: Page; apiPaths: string[] }> {
+  const opened = await newPage(browser, opts.viewport);
   context = opened.context;
   const page = opened.page;
   const apiPaths: string[] = [];
@@ -256,6 +258,30 @@ describe('the rail', () => {
     await press(page, 'Escape');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-keys');
     expect((await rail(page))!.open).toBe(false);
+  });
+});
+
+describe('on a phone', () => {
+  it('a bottom bar replaces the rail; the shell takes no keys; a tap on a destination shows its tab', async () => {
+    const { page } = await home({ viewport: { width: 400, height: 800 } });
+    const bar = () =>
+      page.$$eval('nav [role=button]', (items) =>
+        items.map((d) => [d.textContent, (d as HTMLElement).dataset.selected === 'true']),
+      );
+    expect(await bar()).toEqual([
+      ['Search', false],
+      ['Home', true],
+      ['My List', false],
+    ]);
+    expect(await page.locator('[data-testid=rail]').count()).toBe(0);
+    await press(page, 'ArrowDown');
+    await recordKeysAtWindow(page);
+    await press(page, 'ArrowLeft');
+    expect(await keysAtWindow(page)).toEqual(['ArrowLeft']);
+    expect(await markedCard(page)).toMatchObject({ col: 0 });
+    await page.getByRole('button', { name: 'My List' }).click();
+    await page.locator('[data-screen=MyListScreen]').waitFor();
+    expect((await bar()).map(([, on]) => on)).toEqual([false, false, true]);
   });
 });
 

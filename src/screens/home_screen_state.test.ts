@@ -181,6 +181,17 @@ describe('HomeScreenState._load', () => {
     expect(t.s.logos.get('T0')).toBe('https://logo/T0');
   });
 
+  it('a load that fails outside the list requests ends quietly and keeps what was shown', async () => {
+    const t = setup({ trending: titles('T', 2) });
+    await t.s._load();
+    const before = [t.s.rows(), t.s.heroCards()];
+    t.s['deps'].trailerUrl = () => {
+      throw new Error('bad address');
+    };
+    await t.s._load();
+    expect([t.s.state.loading, t.s.rows(), t.s.heroCards()]).toEqual([false, ...before]);
+  });
+
   it('a load that ends after the screen closed changes nothing', async () => {
     const { s } = setup({ trending: titles('T', 2) });
     const loading = s._load();
