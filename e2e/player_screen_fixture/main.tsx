@@ -49,7 +49,7 @@ function watchFirstFrame(fixture: NonNullable<Window['playerFixture']>) {
   let armed = false;
   window.addEventListener(
     'keydown',
-    (e) => e.key === 'Enter' && t0 === undefined && (t0 = e.timeStamp),
+    (e) => e.key === 'Enter' && armed && t0 === undefined && (t0 = e.timeStamp),
     true,
   );
   const seen = new WeakSet<HTMLVideoElement>();
