@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Segment, StreamResult, StreamServer, SubtitleTrack, WatchProgress } from '../../models/models';
 import { FakeEngine, type Behaviour } from '../player_controls/fake_engine';
-import { HIDE_MS, _fmt } from '../player_controls/controls_state';
-import { MSG, OPEN_LIMIT_MS, PlayerScreenState, _serverOrder, type PlayerApi } from './player_state';
+import { _fmt } from '../player_controls/controls_state';
+import { PlayerScreenState, _serverOrder, type PlayerApi } from './player_state';
 
 const srv = (name: string, variant: string, quality: string) =>
   new StreamServer(name, variant, quality, `https://cdn/${name}.m3u8`);
@@ -132,13 +132,7 @@ describe('opening and fallback', () => {
     ['the first server starts', {}, 200, ['C'], undefined],
     ['an error after 2 s leaves it at once', { C: { kind: 'error', ms: 2000 } }, 2200, ['C', 'B'], undefined],
     ['a refused open leaves it at once', { C: { kind: 'reject' } }, 200, ['C', 'B'], undefined],
-    [
-      'a silent server is left after 22 s',
-      { C: { kind: 'silent' } },
-      OPEN_LIMIT_MS + 200,
-      ['C', 'B'],
-      undefined,
-    ],
+    ['a silent server is left after 22 s', { C: { kind: 'silent' } }, 22_000 + 200, ['C', 'B'], undefined],
     [
       'a duration of 0 is no success',
       {
@@ -147,9 +141,9 @@ describe('opening and fallback', () => {
         A: { kind: 'reject' },
         D: { kind: 'reject' },
       },
-      2 * OPEN_LIMIT_MS + 100,
+      2 * 22_000 + 100,
       ['C', 'B', 'A', 'D'],
-      MSG.allFailed,
+      "Couldn't play this episode on any server.",
     ],
   ])('%s', async (_name, behaviours, ms, want, error) => {
     const t = setup({ behaviours });
@@ -164,12 +158,12 @@ describe('opening and fallback', () => {
   it('a silent server is still waited for at 21.999 s, and each server is tried once', async () => {
     const t = setup({ behaviours: { C: { kind: 'silent' }, B: { kind: 'silent' } } });
     t.s.open();
-    await tick(OPEN_LIMIT_MS - 1);
+    await tick(22_000 - 1);
     expect(t.opened()).toEqual(['C']);
     expect(t.s.ui.loading).toBe(true);
     await tick(1);
     expect(t.opened()).toEqual(['C', 'B']);
-    await tick(OPEN_LIMIT_MS + 200);
+    await tick(22_000 + 200);
     expect(t.opened()).toEqual(['C', 'B', 'A']);
     expect(t.s.ui.loading).toBe(false);
   });
@@ -191,10 +185,20 @@ describe('opening and fallback', () => {
       'Not in your region.',
       false,
     ],
-    ['an empty reply', StreamResult.fromJson({}), MSG.noStreams, false],
-    ['a failed request', new Error('offline'), MSG.failed, false],
-    ['one failing server', result([srv('A', 'sub', '720')]), MSG.allFailed, false],
-    ['two failing servers', result([srv('A', 'sub', '720'), srv('B', 'sub', '1080')]), MSG.allFailed, true],
+    ['an empty reply', StreamResult.fromJson({}), 'No streams available for this episode.', false],
+    ['a failed request', new Error('offline'), 'Something went wrong loading this episode.', false],
+    [
+      'one failing server',
+      result([srv('A', 'sub', '720')]),
+      "Couldn't play this episode on any server.",
+      false,
+    ],
+    [
+      'two failing servers',
+      result([srv('A', 'sub', '720'), srv('B', 'sub', '1080')]),
+      "Couldn't play this episode on any server.",
+      true,
+    ],
   ])('error view for %s', async (_name, reply, message, canSwitch) => {
     const t = setup({ results: [reply], behaviours: { A: { kind: 'reject' }, B: { kind: 'reject' } } });
     t.s.open();
@@ -208,7 +212,7 @@ describe('opening and fallback', () => {
     const t = setup({ cookie: () => Promise.reject(new Error('jar')) });
     t.s.open();
     await tick(100);
-    expect(t.s.ui.error).toBe(MSG.failed);
+    expect(t.s.ui.error).toBe('Something went wrong loading this episode.');
     expect(t.opened()).toEqual([]);
   });
 
@@ -220,7 +224,7 @@ describe('opening and fallback', () => {
     });
     t.s.open();
     await tick(100);
-    expect(t.s.ui.error).toBe(MSG.allFailed);
+    expect(t.s.ui.error).toBe("Couldn't play this episode on any server.");
     void t.s._resolveAndPlay({ fresh: true });
     await tick(200);
     expect(t.resolves).toEqual([
@@ -296,7 +300,7 @@ describe('after a successful opening', () => {
 
   it('starts the hide timer: the controls hide 3.5 s after success', async () => {
     const t = await playing();
-    await tick(HIDE_MS - 101);
+    await tick(3500 - 101);
     expect(t.s.ui.controlsVisible).toBe(true);
     await tick(1);
     expect(t.s.ui.controlsVisible).toBe(false);
@@ -318,8 +322,12 @@ describe('switches', () => {
   });
 
   it.each([
-    ['server', (s: PlayerScreenState) => s._selectServer(0), MSG.serverFailed],
-    ['audio', (s: PlayerScreenState) => s._selectVariant(true), MSG.trackFailed],
+    ['server', (s: PlayerScreenState) => s._selectServer(0), "This server didn't load. Try another server."],
+    [
+      'audio',
+      (s: PlayerScreenState) => s._selectVariant(true),
+      "This track didn't load. Try another server.",
+    ],
   ])('a failed %s choice shows its message and tries no other server', async (_n, act, message) => {
     const t = await playing({ behaviours: { A: { kind: 'reject' } } });
     void act(t.s);
@@ -333,7 +341,7 @@ describe('switches', () => {
     t.s.open();
     await tick(1000);
     void t.s._selectServer(3);
-    await tick(3 * OPEN_LIMIT_MS);
+    await tick(3 * 22_000);
     expect(t.opened()).toEqual(['C', 'D']);
     expect(t.s.state.serverIndex).toBe(3);
     expect(t.s.ui.error).toBeUndefined();
@@ -534,7 +542,7 @@ describe('keys', () => {
       buttonIndex: given.button ?? 0,
     });
     if (given.sheet) t.s._openSettings();
-    if (given.error) t.s.setUi('error', MSG.allFailed);
+    if (given.error) t.s.setUi('error', "Couldn't play this episode on any server.");
     t.log.length = 0;
     expect(t.s._onKey(key)).toBe(handled);
     await tick(0);
@@ -554,13 +562,13 @@ describe('keys', () => {
     t.s._onKey('left');
     await tick(3000);
     expect(t.s.ui.controlsVisible).toBe(true);
-    await tick(HIDE_MS - 3000);
+    await tick(3500 - 3000);
     expect(t.s.ui.controlsVisible).toBe(false);
     t.s._onKey('menu');
-    await tick(HIDE_MS * 3);
+    await tick(3500 * 3);
     expect(t.s.ui.controlsVisible).toBe(true);
     t.s._onKey('back');
-    await tick(HIDE_MS);
+    await tick(3500);
     expect(t.s.ui.controlsVisible).toBe(false);
   });
 });
@@ -783,6 +791,17 @@ describe('next episode', () => {
     ]);
   });
 
+  it('closing once the next media is opened but before it reports sends nothing of the old one', async () => {
+    const t = await playing({ results: [result(), result()] });
+    t.engine.emit('position', 40_000);
+    void t.s._nextEpisode();
+    await tick(10); // resolved and opened; the new media has not reported yet
+    expect(t.opened()).toEqual(['C', 'C']);
+    t.s.dispose();
+    await tick(0);
+    expect(t.saves).toEqual([['Pier', 1, 40, 60, 7]]);
+  });
+
   it('closing while the next episode resolves sends nothing for it', async () => {
     const t = await playing({ results: [result(), new Promise<StreamResult>(() => {})] });
     t.engine.emit('position', 40_000);
@@ -813,4 +832,39 @@ describe('_fmt', () => {
     [999, '00:00'],
     [Infinity, '00:00'],
   ])('%i ms reads %s', (ms, want) => expect(_fmt(ms)).toBe(want));
+});
+
+describe('taps', () => {
+  it.each([
+    ['the middle of a 60 s media', 60_000, 0.5, 'seek 30000'],
+    ['beyond the right end', 60_000, 1.7, 'seek 60000'],
+    ['left of the bar', 60_000, -0.2, 'seek 0'],
+    ['a media of unknown length', 0, 0.5, undefined],
+  ])('on the seek bar at %s', async (_name, duration, x, want) => {
+    const t = await playing();
+    t.s.setUi({ duration, controlsVisible: false, zone: 'buttons' });
+    t.log.length = 0;
+    t.s._tapSeek(x);
+    expect(t.log.at(-1)).toBe(want);
+    expect([t.s.ui.controlsVisible, t.s.ui.zone]).toEqual([true, 'seek']);
+  });
+
+  it('on the picture flips the controls; on a button focuses it and runs it', async () => {
+    const t = await playing();
+    t.s._toggleControls();
+    expect(t.s.ui.controlsVisible).toBe(false);
+    t.s._toggleControls();
+    expect(t.s.ui.controlsVisible).toBe(true);
+    t.s._tapAction(1);
+    expect([t.s.ui.zone, t.s.ui.buttonIndex, t.s.ui.muted]).toEqual(['buttons', 1, true]);
+    await tick(3500);
+    expect(t.s.ui.controlsVisible).toBe(false);
+  });
+
+  it('on a sheet row makes it focused, closes the sheet and runs it', async () => {
+    const t = await playing();
+    t.s._openSettings();
+    t.s._chooseRow(7); // Speed · 2.0x
+    expect([t.s.ui.settingsOpen, t.s.ui.setFocus, t.s.ui.rate]).toEqual([false, 7, 2]);
+  });
 });

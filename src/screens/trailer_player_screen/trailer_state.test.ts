@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type Behaviour } from '../player_controls/fake_engine';
-import { TRAILER_FAILED, TRAILER_LIMIT_MS, TrailerPlayerState } from './trailer_state';
+import { TrailerPlayerState } from './trailer_state';
 
 const URL = 'https://svc/anime-trailer.php?title=Moonlit';
 
@@ -28,9 +28,9 @@ afterEach(() => vi.useRealTimers());
 describe('opening', () => {
   it.each<[string, Behaviour, number, string | undefined]>([
     ['a trailer that starts', { kind: 'play' }, 200, undefined],
-    ['an engine error', { kind: 'error', ms: 3000 }, 3100, TRAILER_FAILED],
-    ['a refused open', { kind: 'reject' }, 10, TRAILER_FAILED],
-    ['a trailer that never plays, at 25 s', { kind: 'silent' }, TRAILER_LIMIT_MS, TRAILER_FAILED],
+    ['an engine error', { kind: 'error', ms: 3000 }, 3100, "This title didn't load."],
+    ['a refused open', { kind: 'reject' }, 10, "This title didn't load."],
+    ['a trailer that never plays, at 25 s', { kind: 'silent' }, 25_000, "This title didn't load."],
   ])('%s', async (_name, behaviour, ms, error) => {
     const t = setup(behaviour);
     t.s.open();
@@ -43,7 +43,7 @@ describe('opening', () => {
   it('still waits at 24.999 s and re-applies nothing after success', async () => {
     const t = setup({ kind: 'silent' });
     t.s.open();
-    await tick(TRAILER_LIMIT_MS - 1);
+    await tick(25_000 - 1);
     expect(t.s.ui.loading).toBe(true);
     const u = setup();
     u.s._speedRows()[4].action();
@@ -60,7 +60,7 @@ describe('opening', () => {
     const t = setup({ kind: 'play' }, () => Promise.reject(new Error('jar')));
     t.s.open();
     await tick(10);
-    expect([t.s.ui.error, t.s.ui.loading]).toEqual([TRAILER_FAILED, false]);
+    expect([t.s.ui.error, t.s.ui.loading]).toEqual(["This title didn't load.", false]);
   });
 });
 
@@ -119,7 +119,7 @@ describe('controls, keys and sheet', () => {
     const t = await playing();
     t.s.setUi('zone', 'back');
     expect([t.s._onKey('c'), t.s._onKey('nextTrack')]).toEqual([true, true]);
-    t.s.setUi('error', TRAILER_FAILED);
+    t.s.setUi('error', "This title didn't load.");
     expect(t.s._onKey('select')).toBe(false);
   });
 
