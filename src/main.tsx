@@ -1,7 +1,7 @@
 // Start-up: prepares the platform in a fixed order, restores the application state, then shows the app,
 // whose first page is the entry gate (a spinner while booting, the welcome screen until the user has
 // entered in this run, then the root shell on its Home tab).
-import { Match, Switch } from 'solid-js';
+import { lazy, Match, Switch } from 'solid-js';
 import { render } from 'solid-js/web';
 import { ApiClient } from './core/api_client';
 import { decodeJson } from './models/json';
@@ -11,10 +11,13 @@ import { AppContext } from './platform/screen_state';
 import { prefsStore, secureStore } from './platform/stores';
 import { setThemeColour } from './platform/system';
 import { AppState } from './state/app_state';
-import { RootShell } from './screens/root_shell';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { useWatchedAppState } from './state/use_app_state';
 import styles from './main.module.css';
+
+// The shell and everything under it load after the first screen; fetching starts as soon as that shows.
+const loadShell = () => import('./screens/root_shell');
+const RootShell = lazy(() => loadShell().then((m) => ({ default: m.RootShell })));
 
 export const APP_TITLE = 'RUO Anime';
 export const APP_LOCALE = 'en-US';
@@ -69,6 +72,7 @@ async function main(root: HTMLElement): Promise<void> {
   const app = new AppState(client, { secureStore, prefsStore });
   await app.bootstrap();
   render(() => <RuoApp app={app} />, root);
+  void loadShell();
 }
 
 const root = document.getElementById('root');
