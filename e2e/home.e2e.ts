@@ -230,6 +230,14 @@ describe('the rail', () => {
     },
   );
 
+  it('a tap on a rail entry shows its tab and neither opens nor closes the rail', async () => {
+    const { page } = await home();
+    await page.locator('[data-testid=rail] [data-icon=bookmark]').first().click();
+    await page.locator('[data-screen=MyListScreen]').waitFor();
+    await page.waitForTimeout(350);
+    expect(await rail(page)).toMatchObject({ open: false, width: 40 });
+  });
+
   it('Select on the shown tab closes the rail and the page keeps its place', async () => {
     const { page } = await home();
     await press(page, 'ArrowDown');

@@ -137,6 +137,8 @@ export function RootShell(props: RootShellProps) {
         on:focus={() => s._setRailActive(true)}
         on:blur={() => s._setRailActive(false)}
         on:keydown={onRemoteKey((key) => s._onRailKey(key))}
+        // A tap on the rail chooses, it does not focus: opening and closing belong to the keys.
+        on:mousedown={(e) => e.preventDefault()}
       >
         <div
           class={styles.collapsed}
