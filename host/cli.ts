@@ -4,9 +4,10 @@ import { startDevice } from './device.ts';
 
 startDevice({ openBrowser: !process.argv.includes('--no-browser') }).then(
   (device) => {
+    // Ctrl-C reaches this process twice (from the terminal and from `npm start`); closing runs once.
     const stop = () => void device.close().finally(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
   },
   (error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;
