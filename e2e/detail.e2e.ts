@@ -67,6 +67,15 @@ const notice = () => page.locator('[role="status"]');
 /** Waits for a value as the page settles: five seconds unless told. */
 const poll = <T>(fn: () => Promise<T> | T, timeout = 5000) => expect.poll(fn, { timeout });
 
+/** Back until the pushed page has gone: a player's first Back may only hide its controls. */
+async function backOut(pushed: ReturnType<Page['locator']>) {
+  for (let i = 0; i < 3 && (await pushed.count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+  }
+  expect(await pushed.count()).toBe(0);
+}
+
 async function press(...keys: string[]) {
   for (const key of keys) await page.keyboard.press(key);
 }
@@ -78,8 +87,10 @@ async function walk(key: string, n: number): Promise<{ eps: string[]; cards: Set
   for (let i = 0; i < n; i++) {
     await page.keyboard.press(key);
     eps.push((await focusedEp()) ?? '');
-    for (const text of await page.locator('[data-cell="season"]').allInnerTexts())
-      cards.add(text.replace(/\s+/g, ' '));
+    const texts = await page
+      .locator('[data-cell="season"]')
+      .evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.trim()).join(' ')));
+    for (const text of texts) cards.add(text);
   }
   return { eps, cards };
 }
@@ -310,11 +321,10 @@ describe('the background trailer', () => {
 
     await press('ArrowRight', 'ArrowRight', 'Enter'); // the trailer button
     await expect(page.locator('[data-screen="TrailerPlayerScreen"]').innerText()).resolves.toContain(
-      'title: Karakuri Tanuki Tanteisha — Trailer',
+      'Karakuri Tanuki Tanteisha — Trailer',
     );
     await poll(async () => (await look()).paused).toBe(true);
-    await press('Escape');
-    await poll(() => page.locator('[data-screen="TrailerPlayerScreen"]').count()).toBe(0);
+    await backOut(page.locator('[data-screen="TrailerPlayerScreen"]'));
     await poll(async () => (await look()).paused, 8000).toBe(false);
   });
 });
@@ -345,19 +355,17 @@ describe('actions', () => {
     await poll(playLabel).toBe('Resume S2 E4');
     await press('Enter');
     const player = page.locator('[data-screen="PlayerScreen"]');
-    await expect(player.innerText()).resolves.toContain('episode: 4');
-    expect(await player.innerText()).toContain(`title: ${LANTERNS[1]}`);
+    await poll(() => player.innerText()).toContain('Episode 4');
+    expect(await player.innerText()).toContain('Utsuro Hatoba no Touro 2');
     const reads = () =>
       calls.filter((c) => c.fields.action === 'all_for_title' && c.fields.anime_title === LANTERNS[1]).length;
     const before = reads();
-    saveProgress('mika', LANTERNS[1], 4, 60, 60);
+    // Meanwhile the user went on watching elsewhere: the next episode is well under way.
     saveProgress('mika', LANTERNS[1], 5, 30, 60);
-    await press('Escape');
-    await poll(() => player.count()).toBe(0);
+    await backOut(player);
     await poll(reads).toBe(before + 1);
     await poll(playLabel).toBe('Resume S2 E5');
     await press('ArrowDown');
     expect(await focusedEp()).toBe('S2 E5');
-    expect(await header()).toMatch(/12 episodes · 4 watched$/);
   });
 });

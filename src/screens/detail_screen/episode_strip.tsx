@@ -6,12 +6,14 @@ import { Icon } from '../../platform/icons';
 import { NetImage } from '../../platform/net_image';
 import { logicalSize } from '../../platform/scaling';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import type { DetailScreenState, PlacedCell, _SeasonBlock } from './detail_state';
+import { THUMB_SLOT, type DetailScreenState, type PlacedCell, type _SeasonBlock } from './detail_state';
 import styles from './episode_strip.module.css';
 import { clampScroll, stripWindow } from './strip_window';
 
 /** Free space before the first cell and after the last. */
 export const STRIP_PAD = 48;
+/** Cells are kept this far beyond the visible span (two thumbnails), so the next ones are ready. */
+export const WINDOW_MARGIN = 2 * THUMB_SLOT;
 
 export function EpisodePanel(props: { s: DetailScreenState }) {
   const s = () => props.s;
@@ -63,7 +65,7 @@ function _Strip(props: { s: DetailScreenState }) {
   const offset = createMemo(() => clampScroll(s().state.epScroll, extent(), viewport()));
   const cells = createMemo(() => {
     const l = layout();
-    return stripWindow(l.starts, offset() - STRIP_PAD, viewport(), viewport(), cursor()).map(
+    return stripWindow(l.starts, offset() - STRIP_PAD, viewport(), WINDOW_MARGIN, cursor()).map(
       (i) => l.cells[i],
     );
   });
@@ -74,7 +76,12 @@ function _Strip(props: { s: DetailScreenState }) {
     const o = offset();
     const far = Math.abs(o - last) > 2 * viewport();
     last = o;
-    return { transform: `translate3d(${-o}px, 0, 0)`, transition: far ? 'none' : undefined };
+    // The track spans the whole strip, so cells entering and leaving the window never resize its layer.
+    return {
+      width: `${extent()}px`,
+      transform: `translate3d(${-o}px, 0, 0)`,
+      transition: far ? 'none' : undefined,
+    };
   });
   return (
     <div class={styles.strip} data-part="strip">
