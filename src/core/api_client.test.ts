@@ -5,7 +5,8 @@ import { Worker } from 'node:worker_threads';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../host/server.ts';
-import { bridgeTo, startUpstream, type Upstream } from '../../host/test_support.ts';
+import { bridgeTo, pageFetch, startUpstream, type Upstream } from '../../host/test_support.ts';
+import { HostBridge } from '../platform/host_bridge.ts';
 import { ApiClient, decodeBody, TransportError } from './api_client.ts';
 import { mediaRequestHeaders } from './media_headers.ts';
 
@@ -74,6 +75,29 @@ beforeEach(async () => {
 afterEach(async () => {
   await host.close();
   await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('ApiClient.init', () => {
+  it('makes the one client once, keeps it in the slot, and may be tried again after a failure', async () => {
+    const page = await pageFetch(host);
+    let configAsks = 0;
+    let hostUp = false;
+    const bridge = new HostBridge({
+      base: host.origin,
+      fetch: (input, init) => {
+        if (String(input).endsWith('/bridge/config')) configAsks++;
+        return hostUp ? page(input, init) : Promise.reject(new TypeError('connection refused'));
+      },
+    });
+    expect(() => ApiClient.instance).toThrow('has not run');
+    await expect(ApiClient.init(bridge)).rejects.toThrow('The device host cannot be reached.');
+    hostUp = true;
+    const [first, second] = await Promise.all([ApiClient.init(bridge), ApiClient.init(bridge)]);
+    expect(second).toBe(first);
+    expect(await ApiClient.init()).toBe(first);
+    expect(ApiClient.instance).toBe(first);
+    expect([configAsks, first.serviceBase]).toEqual([2, service.url]);
+  });
 });
 
 describe('ApiClient requests', () => {
