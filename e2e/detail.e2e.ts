@@ -196,6 +196,13 @@ describe('odd titles', () => {
     expect(await header()).toMatch(/12 episodes$/);
     expect(await header()).not.toMatch(/SEASON/);
     expect(await focusedEp()).toBe('S1 E1');
+    // A held key moves one step: its repeats are not acted on.
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
+    expect(await focusedEp()).toBe('S1 E2');
+    await press('ArrowLeft');
     const { eps, cards } = await walk('ArrowRight', 12);
     expect(eps).toEqual([...Array.from({ length: 11 }, (_, i) => `S1 E${i + 2}`), 'S1 E12']);
     expect(cards.size).toBe(0);
