@@ -25,7 +25,7 @@ beforeAll(async () => {
         const form = await new Response(body, {
           headers: { 'content-type': req.headers['content-type']! },
         }).formData();
-        return json(200, { fields: Object.fromEntries(form), type: req.headers['content-type'] });
+        return json(200, { fields: [...form.entries()], type: req.headers['content-type'] });
       }
       case '/api/missing.php':
         return json(404, { ok: false, error: 'No such title' });
@@ -113,12 +113,16 @@ describe('ApiClient requests', () => {
     expect(sent.headers['x-requested-with']).toBe('ruo-app');
   });
 
-  it('sends POST fields as a multipart form', async () => {
+  it('sends POST fields as a multipart form, in the order given', async () => {
     const reply = (await api.postForm('form.php', { action: 'login', email: 'a@b.c', n: 7 })) as {
-      fields: Record<string, string>;
+      fields: [string, string][];
       type: string;
     };
-    expect(reply.fields).toEqual({ action: 'login', email: 'a@b.c', n: '7' });
+    expect(reply.fields).toEqual([
+      ['action', 'login'],
+      ['email', 'a@b.c'],
+      ['n', '7'],
+    ]);
     expect(reply.type).toMatch(/^multipart\/form-data; boundary=/);
   });
 
