@@ -802,6 +802,22 @@ describe('next episode', () => {
     expect(t.saves).toEqual([['Pier', 1, 40, 60, 7]]);
   });
 
+  it('next episode while the saved position is being read: the old opening stops there', async () => {
+    let answer!: (p: WatchProgress) => void;
+    const t = setup({ results: [result(), new Promise<StreamResult>(() => {})] });
+    t.s['deps'].api.progressFor = () => new Promise((r) => (answer = r));
+    t.s.open();
+    await tick(200); // the first server started; its saved position is being read
+    t.engine.emit('position', 3_000);
+    void t.s._nextEpisode();
+    await tick(0);
+    answer(new WatchProgress(30, 60, false));
+    await tick(20_000);
+    expect(t.log.filter((l) => l.startsWith('seek'))).toEqual([]);
+    expect(t.s.ui.loading).toBe(true);
+    expect(t.saves).toEqual([['Pier', 1, 3, 60, 7]]);
+  });
+
   it('closing while the next episode resolves sends nothing for it', async () => {
     const t = await playing({ results: [result(), new Promise<StreamResult>(() => {})] });
     t.engine.emit('position', 40_000);

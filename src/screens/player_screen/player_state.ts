@@ -207,13 +207,15 @@ export class PlayerScreenState extends PlayerControlsState {
 
   /** One opening attempt on one server; a failure to read the cookies is passed to the caller. */
   async _open(server: StreamServer): Promise<boolean> {
+    const gen = this._gen;
     if (this.mounted) this.setUi('loading', true);
     const cookie = await this.deps.cookieHeader();
     if (!this.mounted) return false;
     const pending = this._attempt(server.url, this.deps.mediaHeaders(cookie), OPEN_LIMIT_MS);
     const attempt = this._attempts;
     const outcome = await pending;
-    const current = () => this.mounted && attempt === this._attempts;
+    // a newer attempt, resolution or switch owns the screen now
+    const current = () => this.mounted && attempt === this._attempts && gen === this._gen;
     if (outcome !== 'ok' || !current()) return false;
 
     const e = this.engine;
