@@ -89,6 +89,18 @@ describe('page stack', () => {
     await settle({ depth: 1, focused: 'open-a', log: ['B settled', 'A settled'] });
   });
 
+  it('keeps a page pushed while the stack starts on its own history entry', async () => {
+    await page.goto(fixtures.url('layout=stack&pushOnReady=A'));
+    await settle({ depth: 2, focused: 'a1' });
+    await page.evaluate(() => fx.focus('open-b'));
+    await page.keyboard.press('Enter');
+    await settle({ depth: 3, focused: 'b1' });
+    await page.keyboard.press('Escape');
+    await settle({ depth: 2, focused: 'open-b', log: ['B settled'] });
+    await page.keyboard.press('Escape');
+    await settle({ depth: 1, log: ['B settled', 'A settled'] });
+  });
+
   it('leaves the app on Back at the root page and keeps the page', async () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');

@@ -204,8 +204,9 @@ export function PageStack(props: PageStackProps) {
   const onPopState = (event: PopStateEvent) => nav._onHistory(event.state);
 
   onMount(() => {
-    props.onReady?.(nav);
+    // The root's history mark first: a page pushed from onReady must get its own entry above it.
     history.replaceState({ ...(history.state ?? {}), [historyKey]: 0 }, '');
+    props.onReady?.(nav);
     // On the window, so every handler on the way (the page's own focus nodes) has had its turn first.
     window.addEventListener('keydown', onKey);
     window.addEventListener('popstate', onPopState);
