@@ -11,7 +11,7 @@ export interface BuildSettings {
 
 export const buildSettings: BuildSettings = {
   serviceBase: (process.env.RUO_SERVICE_BASE ?? '').replace(/\/+$/, ''),
-  shortLinkHost: process.env.RUO_SHORT_LINK_HOST ?? 'anili.st',
+  shortLinkHost: process.env.RUO_SHORT_LINK_HOST ?? '',
 };
 
 export function writeBuildSettings(): Plugin {

@@ -21,6 +21,8 @@ export default defineConfig({
           ],
           environment: 'node',
         },
+        // A short-link host to refuse, so the backdrop rule is exercised whatever the build sets.
+        define: { __RUO_SHORT_LINK_HOST__: JSON.stringify('short.link.example') },
         resolve: { conditions: ['browser', 'development'] },
       },
       {
