@@ -1,5 +1,6 @@
 // Getting about the built app as a user does: from the landing view into Home, to a title's card, into its
 // page and its player. Each step answers a reason instead of throwing when a screen is not there yet.
+import { titles } from '../demo-service/catalogue.ts';
 import { sleep, type Tab } from './driver.ts';
 
 export class Missing extends Error {}
@@ -40,13 +41,14 @@ export async function enterAsGuest(tab: Tab): Promise<number> {
   await tab.page.evaluate(() =>
     (window as any).__bench.watch('homeReady', () => {
       const row = document.querySelector('[data-testid="row"]');
-      const strip = row?.querySelector('[data-strip]');
-      if (!row || !strip) return false;
-      const s = strip.getBoundingClientRect();
-      const boxes = [...row.querySelectorAll<HTMLElement>('[data-phase]')].filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.right > Math.max(0, s.left) && r.left < Math.min(innerWidth, s.right);
-      });
+      if (!row) return false;
+      // the pictures of the row's cards that are on the screen
+      const boxes = [...row.querySelectorAll<HTMLElement>('[data-testid="card"] [data-phase]')].filter(
+        (el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+        },
+      );
       if (boxes.length === 0 || boxes.some((el) => el.dataset.phase === 'loading')) return false;
       return Promise.all(
         boxes.map((el) =>
@@ -82,44 +84,43 @@ export async function homeFocus(tab: Tab): Promise<HomeFocus> {
   })()`);
 }
 
-/** Where the card of `title` sits on Home, by its text or its logo's name. */
-async function findCard(tab: Tab, title: string): Promise<{ row: number; col: number } | undefined> {
-  return tab.page.evaluate((t) => {
-    const rows = [...document.querySelectorAll('[data-testid="row"]')];
-    for (let r = 0; r < rows.length; r++) {
-      const cards = [...rows[r].querySelectorAll('[data-testid="card"]')];
-      const c = cards.findIndex(
-        (card) =>
-          (card as HTMLElement).innerText.includes(t) ||
-          [...card.querySelectorAll('img')].some((img) => img.alt === t),
-      );
-      if (c >= 0) return { row: r, col: c };
-    }
-    return undefined;
-  }, title);
+/** The title the spotlight shows: in the rows it previews the focused card, as a user reads it there. */
+export const SPOTLIGHT_TITLE = `(() => {
+  const layer = document.querySelector('[data-testid="spotlight-text"]:not([data-leaving] *)');
+  if (!layer) return '';
+  return layer.querySelector('img[alt]')?.alt || layer.innerText.split('\\n')[0] || '';
+})()`;
+
+/** The names a title may be shown under: its own, or its alternative one. */
+function shownNames(title: string): string[] {
+  const alt = titles.find((t) => t.title === title)?.titleAlt?.trim();
+  return alt ? [title, alt] : [title];
 }
 
-/** Walks Home's focus to the card of `title` and opens its page. */
+/** Walks Home's focus along the rows, reading the spotlight, to the card of `title`, and opens its page. */
 export async function openTitle(tab: Tab, title: string): Promise<void> {
-  const at = await findCard(tab, title);
-  if (!at) throw new Missing(`no card of "${title}" on Home`);
-  for (let i = 0; i < 60; i++) {
+  const names = shownNames(title);
+  let found = false;
+  for (let i = 0; i < 120 && !found; i++) {
     const f = await homeFocus(tab);
-    const key =
-      f.zone !== 'rows'
-        ? 'ArrowDown'
-        : f.row < at.row
-          ? 'ArrowDown'
-          : f.row > at.row
-            ? 'ArrowUp'
-            : f.col < at.col
-              ? 'ArrowRight'
-              : f.col > at.col
-                ? 'ArrowLeft'
-                : 'Enter';
-    await tab.press(key, 120);
-    if (key === 'Enter') break;
+    if (f.zone !== 'rows') {
+      await tab.press('ArrowDown', 150);
+      continue;
+    }
+    if (names.includes(await tab.eval<string>(SPOTLIGHT_TITLE))) {
+      found = true;
+      break;
+    }
+    await tab.press('ArrowRight', 150);
+    const g = await homeFocus(tab);
+    if (g.col !== f.col) continue;
+    // the end of this row: the next one, from its start
+    await tab.press('ArrowDown', 150);
+    if ((await homeFocus(tab)).row === f.row) break;
+    while ((await homeFocus(tab)).col > 0) await tab.press('ArrowLeft', 100);
   }
+  if (!found) throw new Missing(`no card of "${title}" on Home`);
+  await tab.press('Enter', 0);
   if (!(await tab.has('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]')))
     throw new Missing('the title page did not open');
 }
@@ -144,8 +145,12 @@ export async function pressPlay(tab: Tab): Promise<number> {
 
 /** Leaves the episode player and moves the title page off its hero zone, so its trailer stays still. */
 export async function leavePlayer(tab: Tab): Promise<void> {
-  await tab.press('Escape', 300);
-  await tab.gone('[data-screen="PlayerScreen"]', 10_000);
+  // Back may first hide the player's controls
+  for (let i = 0; i < 4 && (await tab.has('[data-screen="PlayerScreen"]', 0)); i++) {
+    await tab.press('Escape', 0);
+    await tab.gone('[data-screen="PlayerScreen"]', 1500);
+  }
+  if (await tab.has('[data-screen="PlayerScreen"]', 0)) throw new Missing('Back did not close the player');
   await sleep(300);
   await tab.press('ArrowDown', 300);
 }

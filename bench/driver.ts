@@ -99,16 +99,17 @@ export class Tab {
     return { latency, byFrame, byEvent };
   }
 
-  /** The first frame a <video> made after `since` presented, in a page that is not covered. */
-  async videoFrameAfter(since: number, timeout = 30_000): Promise<number> {
+  /** The first frame a <video> made after `since` presented, in a page that is not covered (on `screen`). */
+  async videoFrameAfter(since: number, timeout = 30_000, screen?: string): Promise<number> {
     const handle = await this.page.waitForFunction(
-      (t) => {
+      ([t, on]) => {
         const v = (window as any).__bench.videos.find(
-          (r: VideoRecord) => r.created >= t && r.frame !== undefined && !r.inert,
+          (r: VideoRecord) =>
+            r.created >= (t as number) && r.frame !== undefined && !r.inert && (!on || r.screen === on),
         );
         return v ? v.frame : false;
       },
-      since,
+      [since, screen ?? ''] as const,
       { timeout, polling: 50 },
     );
     return (await handle.jsonValue()) as number;
@@ -126,8 +127,9 @@ export class Tab {
     return { heap: usedSize, nodes };
   }
 
-  /** Selector present, within `timeout`. */
+  /** Selector present, within `timeout` (0: now). */
   async has(selector: string, timeout = 15_000): Promise<boolean> {
+    if (timeout <= 0) return this.page.evaluate((s) => !!document.querySelector(s), selector);
     try {
       await this.page.locator(selector).first().waitFor({ state: 'attached', timeout });
       return true;

@@ -83,17 +83,25 @@
     return { frames: list.length, longest, from: list[0] ?? 0, to: list[list.length - 1] ?? 0 };
   };
 
+  // One record per media loaded into an element (an element may be given one address after another).
   const seen = new WeakSet();
-  const watchVideo = (v) => {
-    if (seen.has(v) || !('requestVideoFrameCallback' in v)) return;
-    seen.add(v);
+  const current = new WeakMap();
+  const begin = (v) => {
     const rec = { created: performance.now(), frame: undefined, inert: false, screen: '' };
+    current.set(v, rec);
     b.videos.push(rec);
     v.requestVideoFrameCallback((now, meta) => {
+      if (current.get(v) !== rec) return;
       rec.frame = meta.presentationTime ?? now;
       rec.inert = !!v.closest('[inert]');
       rec.screen = v.closest('[data-screen]')?.getAttribute('data-screen') ?? '';
     });
+  };
+  const watchVideo = (v) => {
+    if (seen.has(v) || !('requestVideoFrameCallback' in v)) return;
+    seen.add(v);
+    v.addEventListener('loadstart', () => begin(v));
+    if (v.currentSrc || v.src) begin(v);
   };
   new MutationObserver((records) => {
     for (const r of records)

@@ -11,7 +11,9 @@ import {
   Missing,
   openTitle,
   pressPlay,
+  SPOTLIGHT_TITLE,
 } from './app_flows.ts';
+import { trending } from '../demo-service/catalogue.ts';
 import { sleep, Tab } from './driver.ts';
 import type { BenchStack } from './stack.ts';
 import { figure, na, type Figure } from './stats.ts';
@@ -244,6 +246,8 @@ async function bareStart(run: Run, query: string, tab: Tab): Promise<number> {
     return (await bare.videoFrameAfter(pressed, 30_000)) - pressed;
   } finally {
     await bare.close();
+    // the app's tab is shown again (a hidden page pauses its video)
+    await tab.page.bringToFront();
   }
 }
 
@@ -261,17 +265,20 @@ export async function episodeStart(
   const tab = await Tab.open(run.browser, run.stack, run.rate);
   const app: number[] = [];
   const bare: number[] = [];
+  let stopped = '';
   try {
     await loadApp(tab);
     await enterAsGuest(tab);
     await openTitle(tab, title);
+    if (!(await tab.has('[data-zone-panel="eps"] [data-cell="episode"]', 20_000)))
+      throw new Missing('the title page showed no episodes');
     await sleep(500);
     for (let i = 0; i < run.reps; i++) {
       await backToHero(tab);
       const pressed = await pressPlay(tab);
       if (!(await tab.has('[data-screen="PlayerScreen"]', 10_000)))
         throw new Missing('the episode player did not open');
-      app.push((await tab.videoFrameAfter(pressed, 40_000)) - pressed);
+      app.push((await tab.videoFrameAfter(pressed, 40_000, 'PlayerScreen')) - pressed);
       await leavePlayer(tab);
       bare.push(
         await bareStart(run, new URLSearchParams({ title, ep: '1', server: bareServer }).toString(), tab),
@@ -279,10 +286,11 @@ export async function episodeStart(
     }
   } catch (error) {
     if (app.length === 0) return [na(name, run.rate, why(error))];
+    stopped = `stopped after ${app.length}: ${why(error)}`;
   } finally {
     await tab.close();
   }
-  const b = figure(`${name}: bare page`, run.rate, 'ms', bare);
+  const b = figure(`${name}: bare page`, run.rate, 'ms', bare, undefined, stopped || undefined);
   const ratio = app.map((a, i) => a / (bare[i] ?? bare[0]));
   const a = figure(`${name}: app`, run.rate, 'ms', app);
   if (faulty) {
@@ -321,16 +329,9 @@ export async function trailerStart(run: Run, items = 3): Promise<Figure[]> {
   const bare: number[] = [];
   try {
     await loadApp(tab);
-    await tab.page.evaluate(() =>
-      (window as any).__bench.track(
-        'spot',
-        () =>
-          (
-            document.querySelector(
-              '[data-testid="spotlight-text"]:not([data-leaving] *)',
-            ) as HTMLElement | null
-          )?.innerText.split('\n')[0] ?? '',
-      ),
+    // the item on show: its place among the dots and its title
+    await tab.eval(
+      `__bench.track('spot', () => document.querySelector('[data-testid="spotlight"]') ? (document.querySelector('[data-testid="spotlight-dots"] [data-on]') ? [...document.querySelectorAll('[data-testid="spotlight-dots"] > *')].findIndex((d) => d.hasAttribute('data-on')) : 0) + ':' + ${SPOTLIGHT_TITLE} : '')`,
     );
     await enterAsGuest(tab);
     const deadline = Date.now() + items * 30_000;
@@ -346,23 +347,27 @@ export async function trailerStart(run: Run, items = 3): Promise<Figure[]> {
       if (starts.length < items) await sleep(1000);
     }
     if (starts.length === 0) throw new Missing('no spotlight trailer played');
-    const first =
-      (await tab.eval<{ value: string }[]>('__bench.tracks.spot')).find((x) => x.value)?.value ?? '';
-    await tab.close().catch(() => undefined);
-    for (let i = 0; i < Math.max(2, run.reps - 1); i++) {
-      const t = await Tab.open(run.browser, run.stack, run.rate);
-      try {
-        bare.push(await bareStart(run, new URLSearchParams({ title: first, trailer: '1' }).toString(), t));
-      } finally {
-        await t.close();
-      }
-    }
   } catch (error) {
-    if (starts.length === 0) return [na(name, run.rate, why(error))];
+    return [na(name, run.rate, why(error))];
   } finally {
-    await tab.close().catch(() => undefined);
+    await tab.close();
   }
-  const b = figure(`${name}: bare page`, run.rate, 'ms', bare);
+  // every title's trailer is the same file; the bare page plays the first spotlight title's
+  let stopped = '';
+  for (let i = 0; i < Math.max(3, run.reps); i++) {
+    const t = await Tab.open(run.browser, run.stack, run.rate);
+    try {
+      bare.push(
+        await bareStart(run, new URLSearchParams({ title: trending[0].title, trailer: '1' }).toString(), t),
+      );
+    } catch (error) {
+      stopped = why(error);
+      break;
+    } finally {
+      await t.close();
+    }
+  }
+  const b = figure(`${name}: bare page`, run.rate, 'ms', bare, undefined, stopped || undefined);
   const limit = 2200 + (b.median ?? 0) * 1.2;
   return [
     figure(
