@@ -76,12 +76,7 @@ function _Strip(props: { s: DetailScreenState }) {
     const o = offset();
     const far = Math.abs(o - last) > 2 * viewport();
     last = o;
-    // The track spans the whole strip, so cells entering and leaving the window never resize its layer.
-    return {
-      width: `${extent()}px`,
-      transform: `translate3d(${-o}px, 0, 0)`,
-      transition: far ? 'none' : undefined,
-    };
+    return { transform: `translate3d(${-o}px, 0, 0)`, transition: far ? 'none' : undefined };
   });
   return (
     <div class={styles.strip} data-part="strip">
