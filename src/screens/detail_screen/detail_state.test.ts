@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, SeasonEntry, WatchProgress, type AnimeFields } from '../../models/models';
-import { DetailScreenState, _completed, _scoreText, type DetailApi, type PlayerArgs } from './detail_state';
+import {
+  DetailScreenState,
+  _completed,
+  _scoreText,
+  type DetailApi,
+  type PlayerArgs,
+  type TrailerArgs,
+} from './detail_state';
 
 type Prog = Record<number, [position: number, completed?: boolean]>;
 
@@ -20,7 +27,7 @@ const progressMap = (p: Prog = {}) =>
   new Map(Object.entries(p).map(([ep, [pos, done]]) => [Number(ep), new WatchProgress(pos, 1440, !!done)]));
 
 /** A small in-memory service; `gate` may hold any call (by its "name:argument" text) until released. */
-function fakeService(catalogue: Record<string, FakeTitle>) {
+function fakeService(catalogue: Record<string, FakeTitle> & { noRows?: FakeTitle }) {
   const calls: string[] = [];
   const gates = new Map<string, Array<() => void>>();
   const held = new Set<string>();
@@ -70,6 +77,7 @@ function fakeService(catalogue: Record<string, FakeTitle>) {
     },
     async trending() {
       await wait('trending:');
+      if (catalogue.noRows) throw new Error('no connection');
       return [new Anime({ title: 'Row A1' }), new Anime({ title: 'Row A2' }), new Anime({ title: 'Row A3' })];
     },
     async forYou() {
@@ -78,6 +86,7 @@ function fakeService(catalogue: Record<string, FakeTitle>) {
     },
     async upcoming() {
       await wait('upcoming:');
+      if (catalogue.noRows) return [];
       return [new Anime({ title: 'Row C1' })];
     },
     async watchlistSet(anime, status) {
@@ -107,6 +116,7 @@ function open(
   const service = fakeService(catalogue);
   hold.forEach((c) => service.hold(c));
   const players: PlayerArgs[] = [];
+  const trailers: TrailerArgs[] = [];
   let closePlayer: () => void = () => {};
   const notices: [string, number][] = [];
   const immersive: boolean[] = [];
@@ -117,7 +127,7 @@ function open(
         players.push(args);
         return new Promise<void>((resolve) => (closePlayer = resolve));
       },
-      openTrailer: async () => {},
+      openTrailer: async (args) => void trailers.push(args),
       trailerUrl: (t) => `https://svc/anime-trailer.php?title=${encodeURIComponent(t)}`,
       notify: (text, ms) => notices.push([text, ms]),
       immersive: (on) => immersive.push(on),
@@ -125,7 +135,7 @@ function open(
     new Anime({ ...opened, title }),
   );
   s.open();
-  return { s, service, players, notices, immersive, closePlayer: () => closePlayer() };
+  return { s, service, players, trailers, notices, immersive, closePlayer: () => closePlayer() };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(50);
@@ -555,6 +565,40 @@ describe('the key table', () => {
     expect(s.state.rows.map((r) => r.title)).toEqual(['Trending Now', 'Upcoming']);
     await keys(s, 'down');
     expect(s.zone).toBe('browse');
+  });
+
+  it('stays in the episode zone on Down when every row came back empty', async () => {
+    const { s } = open('Pier', { ...threeSeasons, noRows: {} });
+    await settle();
+    expect([s.state.rowsReady, s.state.rows.length]).toEqual([true, 0]);
+    expect(await keys(s, 'down', 'down')).toEqual([true, true]);
+    expect(s.zone).toBe('eps');
+  });
+
+  it('keeps the cursor where the user put it when the chain arrives in the episode zone', async () => {
+    const { s, service } = open('Pier', threeSeasons, ['seasonChain:Pier']);
+    await settle();
+    await keys(s, 'down', 'right');
+    expect(cursor(s)).toBe('S1 E2');
+    service.release('seasonChain:Pier');
+    await settle();
+    expect(s.blocks).toHaveLength(3);
+    expect(cursor(s)).toBe('S1 E2');
+    expect(s.state.blockIndex).toBe(0);
+  });
+
+  it('taps: a thumbnail moves the cursor and plays, a poster opens its title, a button runs its action', async () => {
+    const { s, players, trailers } = open('Pier', threeSeasons);
+    await settle();
+    const cell = s._cells.find((c) => c.block.seasonIndex === 2 && c.episode?.number === 3)!;
+    s._tapThumb(cell.block, cell.episode!);
+    await settle();
+    expect(cursor(s)).toBe('S2 E3');
+    expect(players.map((p) => [p.title, p.episode])).toEqual([['Pier 2', 3]]);
+    s._tapAction(2);
+    expect(trailers).toEqual([{ url: 'https://svc/anime-trailer.php?title=Pier', title: 'Pier — Trailer' }]);
+    s._tapPoster(1, 0);
+    expect([s.zone, s.anime.title, s.state.loading]).toEqual(['hero', 'Row C1', true]);
   });
 
   it('scrolls the browse rows and columns by their pitches', async () => {
