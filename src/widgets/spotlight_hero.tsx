@@ -78,7 +78,7 @@ function _CrossFade<T>(props: {
           class={`${styles.layer} ${props.class ?? ''}`}
           data-leaving={layer.id !== topId() ? 'true' : undefined}
           data-first={layer.id === 0 ? 'true' : undefined}
-          style={{ 'animation-duration': `${props.ms}ms` }}
+          style={{ 'transition-duration': `${props.ms}ms` }}
         >
           {props.children(layer.value)}
         </div>
