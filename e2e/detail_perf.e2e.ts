@@ -3,6 +3,7 @@
 // page holds, and how many episode pictures it loads. Timings are reported (console and bench-results/),
 // not asserted: they vary from machine to machine. The counts are asserted.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './support/browser.ts';
@@ -68,7 +69,7 @@ const stats = (xs: number[]) => {
   return { n: s.length, p50: r(at(0.5)), p95: r(at(0.95)), max: r(s[s.length - 1]) };
 };
 
-async function measure(title: string) {
+async function measure(title: string, moves: string[]) {
   await stack.open(page, title, { user: 'mika' });
   await expect
     .poll(() => page.locator('[data-zone-panel="eps"] [role="progressbar"]').count(), { timeout: 10_000 })
@@ -95,18 +96,24 @@ async function measure(title: string) {
       await page.waitForTimeout(500);
       await take();
     }
-    // Moving along the strip: forty Right presses at a brisk pace.
+    // Moving along the strip: forty presses at a brisk pace, each one moving the cursor.
     await page.keyboard.press('ArrowDown');
     await page.waitForTimeout(600);
     await take();
     const first = await page.locator('[data-cell="episode"][data-focused="true"]').getAttribute('data-ep');
-    for (let i = 0; i < 40; i++) {
-      await page.keyboard.press('ArrowRight');
+    for (const key of moves) {
+      await page.keyboard.press(key);
       await page.waitForTimeout(200);
     }
     await page.waitForTimeout(400);
     const right = await take();
     const last = await page.locator('[data-cell="episode"][data-focused="true"]').getAttribute('data-ep');
+    // The same at a relaxed pace, each press answered once the one before has fully settled.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 2 ? 'ArrowLeft' : 'ArrowRight');
+      await page.waitForTimeout(700);
+    }
+    const relaxed = await take();
     const maxThumbs = await page.evaluate(() => window.__strip!.maxThumbs);
     return {
       first,
@@ -114,6 +121,7 @@ async function measure(title: string) {
       openEpisodeZoneMs: stats(down),
       downs: down.map(Math.round),
       rightPressMs: stats(right.latencies),
+      rightPressRelaxedMs: stats(relaxed.latencies),
       frameIntervalWhileMovingMs: stats(right.frames),
       maxThumbnailsInPage: maxThumbs,
     };
@@ -124,13 +132,25 @@ async function measure(title: string) {
 }
 
 it('measures the episode strip of the 1,100-episode title at 4× CPU slowdown', async () => {
-  const long = await measure(quirkTitles.longRunning);
+  const long = await measure(quirkTitles.longRunning, Array<string>(40).fill('ArrowRight'));
   const stillsLoaded = await page.evaluate(
     () => performance.getEntriesByType('resource').filter((e) => /still/i.test(e.name)).length,
   );
-  const short = await measure('Clockwork Tanuki Detective Agency');
+  // Twelve episodes: to the end and back, so that no press stops at an end of the strip.
+  const there = (n: number, key: string) => Array<string>(n).fill(key);
+  const short = await measure('Clockwork Tanuki Detective Agency', [
+    ...there(11, 'ArrowRight'),
+    ...there(11, 'ArrowLeft'),
+    ...there(11, 'ArrowRight'),
+    ...there(7, 'ArrowLeft'),
+  ]);
 
-  const report = { cpuSlowdown: 4, episodes1100: { ...long, stillsLoaded }, episodes12: short };
+  const report = {
+    cpuSlowdown: 4,
+    machineLoad: loadavg().map((l) => Math.round(l * 10) / 10),
+    episodes1100: { ...long, stillsLoaded },
+    episodes12: short,
+  };
   console.log('episode strip at 4×:', JSON.stringify(report, null, 2));
   mkdirSync('bench-results', { recursive: true });
   writeFileSync('bench-results/detail_strip.json', JSON.stringify(report, null, 2) + '\n');
@@ -139,6 +159,7 @@ it('measures the episode strip of the 1,100-episode title at 4× CPU slowdown', 
   expect(long.first).toBe('S1 E1042');
   expect(long.last).toBe('S1 E1082');
   expect(long.rightPressMs.n).toBe(40);
+  expect([short.first, short.last, short.rightPressMs.n]).toEqual(['S1 E1', 'S1 E5', 40]);
   expect(long.maxThumbnailsInPage).toBeLessThanOrEqual(60);
   // Only the pictures of thumbnails near the cursor were asked for, not 1,100.
   expect(stillsLoaded).toBeGreaterThan(0);

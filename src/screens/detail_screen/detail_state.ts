@@ -487,6 +487,8 @@ export class DetailScreenState extends ScreenState {
     if (!point) return;
     const index = this._blocks.findIndex((b) => b.seasonIndex === point.season);
     this.set({ blockIndex: Math.max(0, index), epCursor: point.episode });
+    // The hidden strip follows too, so opening the episode zone finds its thumbnails already in place.
+    this._ensureEpVisible();
   }
 
   _resumeLabel(): string {
