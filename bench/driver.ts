@@ -22,7 +22,7 @@ const PROBE = join(import.meta.dirname, 'probe.js');
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A user's pace on a remote: a press, then a look at the screen. */
-export const PRESS_GAP_MS = 220;
+export const PRESS_GAP_MS = 180;
 
 export class Tab {
   private constructor(

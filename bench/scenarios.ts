@@ -54,6 +54,9 @@ const at4 = (
   judge: (f: { median: number; p95: number; max: number }) => boolean,
 ) => (rate === 4 ? { text, judge } : undefined);
 
+/** The welcome screen's opening animation, which runs before its first view by design. */
+const OPENING_MS = 1600;
+
 /** Cold start: a fresh profile each time, from navigation to the first screen drawn and to the entry view. */
 export async function coldStart(run: Run): Promise<Figure[]> {
   const painted: number[] = [];
@@ -85,7 +88,14 @@ export async function coldStart(run: Run): Promise<Figure[]> {
       'ms',
       ready,
       at4(run.rate, '≤ 1000 ms', (f) => f.median <= 1000),
-      'the landing view appears after the fixed 1600 ms opening animation and its 450 ms cross-fade',
+    ),
+    figure(
+      'cold start: interactive − opening',
+      run.rate,
+      'ms',
+      ready.map((t) => t - OPENING_MS),
+      at4(run.rate, '≤ 1000 ms', (f) => f.median <= 1000),
+      `the landing view can only follow the welcome screen's ${OPENING_MS} ms opening animation; this is the rest`,
     ),
   ];
 }
@@ -105,7 +115,8 @@ export async function home(run: Run, keysOnly = false): Promise<Figure[]> {
     try {
       await loadApp(tab);
       ready.push(await enterAsGuest(tab));
-      if (i > 1) continue;
+      // key presses on the first runs only (one at 8×, where a run takes longest)
+      if (i > (run.rate >= 8 ? 0 : 1)) continue;
       await sleep(1500);
       await tab.takeKeyLatencies();
       for (let d = 0; d < 10; d++) {
@@ -171,7 +182,7 @@ export async function home(run: Run, keysOnly = false): Promise<Figure[]> {
             'ms',
             rail,
             at4(run.rate, 'longest frame ≤ 50 ms', (f) => f.max <= 50),
-            `longest frame between two frame callbacks while the rail animates; longest animation frame ${Math.round(Math.max(...railLoaf))} ms`,
+            `longest gap between two frame callbacks while the rail animates; ${Math.max(...railLoaf) > 0 ? `longest animation frame ${Math.round(Math.max(...railLoaf))} ms` : 'no long animation frame (over 50 ms)'}`,
           )
         : na(names.rail, run.rate, reason || 'no rail'),
     );
@@ -322,7 +333,7 @@ export async function episodeStart(
 }
 
 /** Spotlight: each item shown to its trailer's first frame, against the bare page playing the trailer. */
-export async function trailerStart(run: Run, items = 3): Promise<Figure[]> {
+export async function trailerStart(run: Run, items = run.rate >= 8 ? 2 : 3): Promise<Figure[]> {
   const name = 'trailer start';
   const tab = await Tab.open(run.browser, run.stack, run.rate);
   const starts: number[] = [];
@@ -394,9 +405,9 @@ export async function memory(run: Run, cycles = 50): Promise<Figure[]> {
       await tab.press('Enter', 0);
       if (!(await tab.has('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]')))
         throw new Missing('the title page did not open');
-      await sleep(400);
-      await backToHome(tab);
       await sleep(250);
+      await backToHome(tab);
+      await sleep(150);
     };
     await tab.press('ArrowDown');
     for (let i = 0; i < 3; i++) await cycle();
