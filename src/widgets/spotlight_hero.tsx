@@ -176,7 +176,8 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           <_CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={650}>
             {(url) => (
               <Show when={url()} fallback={<div class={styles.panel} />}>
-                <NetImage src={url()} class={styles.fill} />
+                {/* The layer's cross-fade is the picture's fade; a second one under it would only cost frames. */}
+                <NetImage src={url()} class={styles.fill} fadeMs={0} />
               </Show>
             )}
           </_CrossFade>
