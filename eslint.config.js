@@ -16,4 +16,10 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.{ts,tsx}'], ...solid },
+  {
+    // Screen state objects are plain classes holding a store (`[this.state, this.set] = createStore(…)`);
+    // the component reactivity rule misreads that member assignment.
+    files: ['src/**/*_state.ts'],
+    rules: { 'solid/reactivity': 'off' },
+  },
 );

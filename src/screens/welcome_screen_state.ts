@@ -88,7 +88,6 @@ export class WelcomeScreenState extends ScreenState {
   ) {
     super();
     // The store lives on the state object; the views read it in their own tracked scopes.
-    // eslint-disable-next-line solid/reactivity
     const store = createStore<WelcomeData>({
       view: 'intro',
       welcomeName: '',
