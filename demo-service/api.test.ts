@@ -198,6 +198,8 @@ describe('catalogue', () => {
       Array.from({ length: 15 }, (_, i) => i + 1),
       1,
     ],
+    // a chain that leaves the title out: none of its seasons is the current one
+    [quirkTitles.strayChain, quirkTitles.threeSeasons as readonly string[], [1, 2, 3], 0],
     ['Orbit Cleaners', [], [], 0],
   ])('the season chain of %s', async (name, want, indexes, current) => {
     const t = title(name);

@@ -26,7 +26,11 @@ export interface Title {
   notInLibrary: boolean;
   /** the stream providers list no episodes */
   noProviderEpisodes: boolean;
+  /** its stream replies carry no subtitle tracks */
+  noSubtitles: boolean;
   franchise?: { key: string; season: number };
+  /** a franchise whose seasons its season-chain replies list instead of its own (it is in none) */
+  strayChain?: string;
   hue: number;
   motif: Motif;
 }
@@ -45,7 +49,16 @@ interface Seed {
   status?: Title['status'];
   eps: number;
   quirk?: Partial<
-    Pick<Title, 'hasCover' | 'logoBroken' | 'anilistBackdrop' | 'notInLibrary' | 'noProviderEpisodes'>
+    Pick<
+      Title,
+      | 'hasCover'
+      | 'logoBroken'
+      | 'anilistBackdrop'
+      | 'notInLibrary'
+      | 'noProviderEpisodes'
+      | 'noSubtitles'
+      | 'strayChain'
+    >
   >;
 }
 
@@ -65,6 +78,8 @@ export const quirkTitles = {
   brokenLogo: 'Mirror Tide',
   anilistBackdrop: 'Velvet Gearbox Racing',
   streamFaults: 'The Faultline Broadcast',
+  strayChain: 'Starling Ferry Logbook',
+  noSubtitles: 'Mime Street Matinee',
 } as const;
 
 const roman = [
@@ -617,6 +632,30 @@ const seeds: Seed[] = [
     status: 'Not yet aired',
     eps: 12,
   },
+  // Outside every home list, so the lists' counts stay as they are.
+  {
+    title: quirkTitles.strayChain,
+    alt: 'Mukudori Renrakusen Nisshi',
+    synopsis:
+      'The night ferry between two islands keeps a logbook of its passengers, and the newest deckhand notices some of them board twice.',
+    genres: ['Mystery', 'Slice of Life'],
+    year: 2020,
+    score: 7.7,
+    eps: 8,
+    quirk: { strayChain: 'lanterns' },
+  },
+  {
+    title: quirkTitles.noSubtitles,
+    alt: 'Mokugeki Doori no Hiruma',
+    synopsis:
+      'A street of mimes puts on one wordless show every afternoon, and a runaway trumpet keeps interrupting it.',
+    genres: ['Comedy', 'Music'],
+    year: 2021,
+    score: 7.5,
+    age: 'All ages',
+    eps: 6,
+    quirk: { noSubtitles: true },
+  },
 ];
 
 const lanternSeasons: Seed[] = [
@@ -704,7 +743,9 @@ function build(seed: Seed, index: number, franchise?: Title['franchise']): Title
     anilistBackdrop: seed.quirk?.anilistBackdrop ?? false,
     notInLibrary: seed.quirk?.notInLibrary ?? false,
     noProviderEpisodes: seed.quirk?.noProviderEpisodes ?? false,
+    noSubtitles: seed.quirk?.noSubtitles ?? false,
     franchise,
+    strayChain: seed.quirk?.strayChain,
     hue: ((h % 360) + index * 47) % 360,
     motif: motifs[(h >>> 9) % motifs.length],
   };
@@ -743,10 +784,13 @@ export function titleByAnilistId(id: number): Title | undefined {
   return byAnilist.get(id);
 }
 
-/** The seasons of a title's franchise in order; a title outside any franchise is its own only season. */
+/**
+ * The seasons a title's chain replies list, in order: its franchise's; for a title with a stray chain, that
+ * other franchise's (without the title); otherwise the title alone.
+ */
 export function franchiseOf(t: Title): Title[] {
-  if (!t.franchise) return [t];
-  const key = t.franchise.key;
+  const key = t.franchise?.key ?? t.strayChain;
+  if (!key) return [t];
   return titles
     .filter((x) => x.franchise?.key === key)
     .sort((a, b) => a.franchise!.season - b.franchise!.season);

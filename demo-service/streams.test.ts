@@ -58,6 +58,12 @@ describe('aggregate', () => {
     expect(vtt.startsWith('WEBVTT')).toBe(true);
   });
 
+  it('offers no subtitle tracks for the title without captions, and servers that play', async () => {
+    const r = await api().resolveStream(quirkTitles.noSubtitles, 2, '', false);
+    expect(r.subtitles).toEqual([]);
+    expect(await status(await firstSegment(ranked(r.servers)[0].url))).toBe(200);
+  });
+
   it.each([
     ['an unknown title', 'No Such Show', 1, "We couldn't find streams for this title."],
     ['an episode past the last', 'Orbit Cleaners', 13, "Episode 13 isn't available."],

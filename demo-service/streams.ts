@@ -74,7 +74,7 @@ export function aggregate(ctx: StreamContext, t: Title | undefined, ep: number, 
   }
   const base = streamBase(ctx, t, ep);
   const servers = normalServers(ctx, t, ep);
-  const good = (): JsonObject => ({ servers, subtitles: subtitles(ctx), ...segments() });
+  const good = (): JsonObject => ({ servers, subtitles: t.noSubtitles ? [] : subtitles(ctx), ...segments() });
   if (t.title !== quirkTitles.streamFaults) return good();
 
   const gone = `${base}/sub/gone/index.m3u8`;
