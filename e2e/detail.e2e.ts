@@ -208,6 +208,22 @@ describe('odd titles', () => {
     expect(cards.size).toBe(0);
   });
 
+  it('shows its own episodes alone when the season chain leaves the title out', async () => {
+    await open(quirkTitles.strayChain, 'ren');
+    // The chain came back, three seasons of another franchise.
+    await poll(() => calls.some((c) => c.fields.action === 'franchise' && c.end !== undefined)).toBe(true);
+    await page.waitForTimeout(300);
+    await press('ArrowDown');
+    expect(await header()).toMatch(/8 episodes$/);
+    expect(await header()).not.toMatch(/SEASON/);
+    expect(await focusedEp()).toBe('S1 E1');
+    const { eps, cards } = await walk('ArrowRight', 8);
+    expect(eps).toEqual([...Array.from({ length: 7 }, (_, i) => `S1 E${i + 2}`), 'S1 E8']);
+    expect(cards.size).toBe(0);
+    // None of the chain's seasons was filled in.
+    expect(lookups().map((c) => c.fields.title)).toEqual([quirkTitles.strayChain]);
+  });
+
   it('shows the first 12 seasons of a 15-season franchise', async () => {
     await open(quirkTitles.fifteenSeasonsFirst, 'ren');
     await press('ArrowDown');
