@@ -1,5 +1,5 @@
 // The episode player in the real browser against the host and the stand-in service, driven by keys only:
-// resuming, server fallback, the error view, the key map, the sheet, progress, skipping and closing.
+// resuming, server fallback, the error view, the key map, the captions key, the sheet, progress, skipping and closing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { quirkTitles } from '../demo-service/catalogue.ts';
@@ -278,6 +278,35 @@ describe('keys', () => {
     v = await until('past the intro', (x) => x.time! >= 15);
     expect(v.controls).toBe(true);
     expect(v.paused).toBe(false);
+  });
+});
+
+describe('the captions key', () => {
+  it.each([
+    ['with captions, C draws the first track and shows the controls', TITLE, true],
+    ['without captions, C changes nothing', quirkTitles.noSubtitles, false],
+  ])('%s', async (_name, title, acts) => {
+    await stack.open(page, { play: title, ep: 1, user: 'ren' });
+    await started();
+    await press('Escape');
+    await until('hidden', (x) => !x.controls);
+    await press('c');
+    // Watch the screen for 6 s: while playing, a cue is due 4 s of every 5.
+    const seen = { controls: false, cue: false };
+    for (const end = Date.now() + 6000; Date.now() < end && !(seen.controls && seen.cue);) {
+      seen.controls ||= (await view()).controls;
+      seen.cue ||= (await page.locator('[data-testid="cue"]').count()) > 0;
+      await page.waitForTimeout(100);
+    }
+    expect(seen).toEqual({ controls: acts, cue: acts });
+    expect((await view()).paused).toBe(false);
+    // Only an episode with captions offers them on the action row and in the sheet.
+    await press('ArrowUp');
+    const v = await until('buttons', (x) => x.zone === 'buttons');
+    expect(v.actions.map((a) => a.label).includes('Captions')).toBe(acts);
+    await press('ContextMenu');
+    const sheet = await until('the sheet', (x) => x.sheet);
+    expect(sheet.rows.some((r) => r.includes('Captions ·'))).toBe(acts);
   });
 });
 
