@@ -1,5 +1,6 @@
 // The episode player in the real browser against the host and the stand-in service, driven by keys only:
-// resuming, server fallback, the error view, the key map, the captions key, the sheet, progress, skipping and closing.
+// resuming, server fallback, the error view, the key map, the captions key, the sheet, progress, skipping
+// and closing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { quirkTitles } from '../demo-service/catalogue.ts';
