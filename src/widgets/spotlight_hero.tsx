@@ -152,9 +152,11 @@ export function SpotlightHero(props: SpotlightHeroProps) {
   const page = usePage();
   onMount(() => s.show());
   createEffect(
-    on([() => props.items, () => props.preview] as const, ([items, preview]) => s.update(items, preview), {
-      defer: true,
-    }),
+    on(
+      () => [props.items, props.preview] as const,
+      ([items, preview]) => s.update(items, preview),
+      { defer: true },
+    ),
   );
   createEffect(on(page.covered, (covered) => s.setCovered(covered), { defer: true }));
 
