@@ -158,7 +158,15 @@ const segmentRequested = () =>
 
 describe('dispose', () => {
   it.each([
-    ['a playlist, before its address has answered', () => media.ts, async () => {}],
+    [
+      'a playlist, before its address has answered',
+      () => {
+        // the playlist is held back, so dispose comes once its request is under way and unanswered
+        service.control.fault({ kind: 'slow', ms: 10_000, file: media.ts });
+        return media.ts;
+      },
+      () => until(() => service.control.mediaRequests().some((r) => r.path === media.ts)),
+    ],
     [
       'a playlist, while its first segment loads',
       () => {
