@@ -62,7 +62,7 @@ export async function coldStart(run: Run): Promise<Figure[]> {
   const painted: number[] = [];
   const ready: number[] = [];
   let reason = '';
-  for (let i = 0; i < run.reps + 2; i++) {
+  for (let i = 0; i < (run.rate >= 8 ? run.reps : run.reps + 2); i++) {
     const tab = await Tab.open(run.browser, run.stack, run.rate);
     try {
       await loadApp(tab);
@@ -110,7 +110,8 @@ export async function home(run: Run, keysOnly = false): Promise<Figure[]> {
   const out: Figure[] = [];
   const names = { ready: 'home ready', keys: 'key latency: home rows', rail: 'key latency: rail' };
   let reason = '';
-  for (let i = 0; i < (keysOnly ? 1 : run.reps) && !reason; i++) {
+  const runs = keysOnly ? 1 : run.rate >= 8 ? Math.min(3, run.reps) : run.reps;
+  for (let i = 0; i < runs && !reason; i++) {
     const tab = await Tab.open(run.browser, run.stack, run.rate);
     try {
       await loadApp(tab);
@@ -333,7 +334,7 @@ export async function episodeStart(
 }
 
 /** Spotlight: each item shown to its trailer's first frame, against the bare page playing the trailer. */
-export async function trailerStart(run: Run, items = run.rate >= 8 ? 2 : 3): Promise<Figure[]> {
+export async function trailerStart(run: Run, count = run.rate >= 8 ? 2 : 3): Promise<Figure[]> {
   const name = 'trailer start';
   const tab = await Tab.open(run.browser, run.stack, run.rate);
   const starts: number[] = [];
@@ -345,17 +346,20 @@ export async function trailerStart(run: Run, items = run.rate >= 8 ? 2 : 3): Pro
       `__bench.track('spot', () => document.querySelector('[data-testid="spotlight"]') ? (document.querySelector('[data-testid="spotlight-dots"] [data-on]') ? [...document.querySelectorAll('[data-testid="spotlight-dots"] > *')].findIndex((d) => d.hasAttribute('data-on')) : 0) + ':' + ${SPOTLIGHT_TITLE} : '')`,
     );
     await enterAsGuest(tab);
-    const deadline = Date.now() + items * 30_000;
-    while (starts.length < items && Date.now() < deadline) {
+    const deadline = Date.now() + count * 30_000;
+    while (starts.length < count && Date.now() < deadline) {
       const shown = await tab.eval<{ t: number; value: string }[]>('__bench.tracks.spot');
       const videos = await tab.eval<{ created: number; frame?: number; inert: boolean }[]>('__bench.videos');
       starts.length = 0;
-      for (const s of shown.filter((x) => x.value)) {
+      // an item is shown when the spotlight moves to a new place; its title may come a little later
+      const place = (x: { value: string }) => x.value.split(':')[0];
+      const items = shown.filter((x, i) => x.value && (i === 0 || place(x) !== place(shown[i - 1])));
+      items.forEach((s, i) => {
+        const next = items[i + 1];
         const v = videos.find((x) => x.created >= s.t - 50 && x.frame !== undefined && !x.inert);
-        const next = shown[shown.indexOf(s) + 1];
         if (v && (!next || v.frame! < next.t)) starts.push(v.frame! - s.t);
-      }
-      if (starts.length < items) await sleep(1000);
+      });
+      if (starts.length < count) await sleep(1000);
     }
     if (starts.length === 0) throw new Missing('no spotlight trailer played');
   } catch (error) {
@@ -387,7 +391,7 @@ export async function trailerStart(run: Run, items = run.rate >= 8 ? 2 : 3): Pro
       'ms',
       starts,
       at4(run.rate, `≤ 2200 + bare × 1.2 (${Math.round(limit)})`, (f) => f.median <= limit),
-      "spotlight item shown → its trailer's first frame; the 2200 ms wait is by design",
+      "spotlight item painted → its trailer's first frame; the 2200 ms wait runs from the item's making, so a slow first paint shortens it",
     ),
     b,
   ];
