@@ -8,14 +8,17 @@ import { decodeJson, encodeJson, sourceAccess } from '../src/models/json';
 import { jsonText } from '../src/models/json_arbitrary';
 import { Anime } from '../src/models/models';
 import { launchBrowser, newPage } from './support/browser';
+import { privateCacheDir } from './support/dev_cache';
 
 let server: ViteDevServer;
+const cache = privateCacheDir();
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
   server = await createServer({
     configFile: false,
+    cacheDir: cache.cacheDir,
     root: process.cwd(),
     logLevel: 'silent',
     server: { port: 0, host: '127.0.0.1' },
@@ -45,6 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  cache.remove();
 });
 
 type Probe = { json: typeof import('../src/models/json'); models: typeof import('../src/models/models') };

@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import { build, createServer, preview, type ViteDevServer } from 'vite';
 import type { Page, Locator } from 'playwright-core';
 import jsQR from 'jsqr';
+import { privateCacheDir } from '../support/dev_cache';
 
 export async function startFixtureServer(): Promise<{
   url: (query: string) => string;
   close: () => Promise<void>;
 }> {
+  const cache = privateCacheDir();
   const server: ViteDevServer = await createServer({
     configFile: 'vite.config.ts',
+    cacheDir: cache.cacheDir,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     optimizeDeps: { entries: ['e2e/welcome_fixtures/index.html'] },
@@ -20,7 +23,7 @@ export async function startFixtureServer(): Promise<{
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('fixture server has no port');
   const base = `http://127.0.0.1:${address.port}/e2e/welcome_fixtures/index.html`;
-  return { url: (query) => `${base}?${query}`, close: () => server.close() };
+  return { url: (query) => `${base}?${query}`, close: () => server.close().finally(cache.remove) };
 }
 
 /** The same page built as the app is built (minified, production Solid) and served as files. */
