@@ -14,7 +14,8 @@ const steps = [
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['bundle', 'node', ['scripts/check_bundle.mjs']],
   ['unit', 'npx', vitest('unit')],
-  ['e2e', 'npx', vitest('e2e'), { env: { ...process.env, RUO_E2E_SKIP_BUILD: '1' } }],
+  // Each browser file runs its own Chromium, host and service: a bounded number at once keeps timings sane.
+  ['e2e', 'npx', [...vitest('e2e'), '--maxWorkers=6'], { env: { ...process.env, RUO_E2E_SKIP_BUILD: '1' } }],
 ];
 
 function vitest(project) {
