@@ -1,7 +1,7 @@
 // One browser tab of the benchmark: the probe installed, the CPU slowed, keys pressed as on a remote, and
 // what the probe recorded read back.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -67,6 +67,13 @@ async function rasterArt(ctx: BrowserContext): Promise<void> {
     }
     await route.fulfill({ body, contentType: logo ? 'image/png' : 'image/jpeg' });
   });
+}
+
+/** Removes the raster pictures made for this run. */
+export function removeRasterArt(): void {
+  if (artDir) rmSync(artDir, { recursive: true, force: true });
+  artDir = undefined;
+  artFiles.clear();
 }
 
 export class Tab {

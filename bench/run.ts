@@ -9,6 +9,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { BUDGET, measureBundle } from '../scripts/check_bundle.mjs';
+import { removeRasterArt } from './driver.ts';
 import * as s from './scenarios.ts';
 import { startBenchStack } from './stack.ts';
 import { na, table, type Figure } from './stats.ts';
@@ -90,6 +91,7 @@ async function main() {
   } finally {
     await browser.close();
     await stack.close();
+    removeRasterArt();
   }
   const header = `RUO benchmark · ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}) · CPU slowdown ${rates.join('×, ')}× · ${reps} repetitions · pictures ${art} · ${((Date.now() - started) / 1000).toFixed(0)} s`;
   console.log(`\n${header}\n\n${table(figures)}`);
