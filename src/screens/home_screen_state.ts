@@ -6,6 +6,9 @@ import type { Anime, ContinueItem } from '../models/models';
 import { HeroItem } from '../models/models';
 import type { RemoteKey } from '../platform/keys';
 import { ScreenState } from '../platform/screen_state';
+import type { PlayerArgs } from './player_screen/player_state';
+
+export type { PlayerArgs };
 
 /** One card of a row; made once per load, never changed. */
 export interface _Card {
@@ -24,15 +27,6 @@ export interface _Row {
   readonly cards: readonly _Card[];
   readonly landscape: boolean;
   readonly key: string;
-}
-
-export interface PlayerArgs {
-  title: string;
-  titleAlt: string;
-  episode: number;
-  animeId?: number;
-  displayTitle: string;
-  episodeTitle?: string;
 }
 
 export interface HomeApi {

@@ -6,6 +6,9 @@ import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, type SeasonEntry, type WatchProgress } from '../../models/models';
 import type { RemoteKey } from '../../platform/keys';
 import { ScreenState } from '../../platform/screen_state';
+import type { PlayerArgs } from '../player_screen/player_state';
+
+export type { PlayerArgs };
 
 /** The service calls the page makes; `RuoApi` has them all. */
 export interface DetailApi {
@@ -20,16 +23,6 @@ export interface DetailApi {
   forYou(): Promise<Anime[]>;
   upcoming(): Promise<Anime[]>;
   watchlistSet(anime: Anime, status: string): Promise<void>;
-}
-
-/** What the episode player is opened with. */
-export interface PlayerArgs {
-  title: string;
-  titleAlt: string;
-  episode: number;
-  animeId?: number;
-  displayTitle: string;
-  episodeTitle?: string;
 }
 
 /** What the trailer player is opened with. */
