@@ -1,45 +1,12 @@
 // The players in the real browser: the fixture pages served by the real device host, talking to the
 // stand-in service; keys pressed as on a remote, what is shown read off the page.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import solid from 'vite-plugin-solid';
 import type { Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../../host/server.ts';
-import { startDemoService, type DemoService } from '../../demo-service/index.ts';
+import type { RunningHost } from '../../host/server.ts';
+import type { DemoService } from '../../demo-service/index.ts';
+import { fixtureApp, startFixtureStack } from '../support/fixture_app.ts';
 
-let built: Promise<string> | undefined;
-
-/** Builds the two fixture pages once per test process. */
-function buildFixture(): Promise<string> {
-  built ??= (async () => {
-    const outDir = await mkdtemp(join(tmpdir(), 'ruo-players-fixture-'));
-    await build({
-      configFile: false,
-      root: import.meta.dirname,
-      logLevel: 'warn',
-      plugins: [solid()],
-      resolve: { conditions: ['browser'] },
-      define: { __RUO_SHORT_LINK_HOST__: JSON.stringify('') },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: 'es2022',
-        assetsInlineLimit: 0,
-        chunkSizeWarningLimit: 2048,
-        rollupOptions: {
-          input: {
-            index: join(import.meta.dirname, 'index.html'),
-            bare: join(import.meta.dirname, 'bare.html'),
-          },
-        },
-      },
-    });
-    return outDir;
-  })();
-  return built;
-}
+/** The two fixture pages: the players in the app's shell, and hls.js alone. */
+const app = fixtureApp(import.meta.dirname, 'players', ['index', 'bare']);
 
 export interface PlayersStack {
   host: RunningHost;
@@ -52,40 +19,24 @@ export interface PlayersStack {
 }
 
 export async function startPlayersStack(): Promise<PlayersStack> {
-  const appDir = await buildFixture();
-  const demo = await startDemoService();
-  const dataDir = await mkdtemp(join(tmpdir(), 'ruo-players-device-'));
-  const host = await startHost({ serviceBase: demo.url, port: 0, dataDir, openBrowser: false, appDir });
-  let tokenUsed = new WeakSet<Page>();
-  const token = async (page: Page) => {
-    if (tokenUsed.has(page)) return;
-    await page.goto(host.url);
-    tokenUsed.add(page);
-  };
+  const stack = await startFixtureStack(app);
+  const { host } = stack;
   return {
     host,
-    demo,
+    demo: stack.demo,
     async open(page, query) {
-      await token(page);
+      await stack.enter(page);
       const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
       await page.goto(`${host.origin}/?${q}`);
       await page.waitForFunction(() => window.playerFixture?.ready === true);
     },
     async openBare(page, src, headers) {
-      await token(page);
+      await stack.enter(page);
       const q = new URLSearchParams({ src, headers: JSON.stringify(headers) });
       await page.goto(`${host.origin}/bare.html?${q}`);
       await page.waitForFunction(() => window.bare?.ready === true);
     },
-    async close() {
-      tokenUsed = new WeakSet();
-      await host.close();
-      await demo.close();
-      await rm(dataDir, { recursive: true, force: true });
-      const dir = await built;
-      built = undefined;
-      if (dir) await rm(dir, { recursive: true, force: true });
-    },
+    close: () => stack.close(),
   };
 }
 
