@@ -1,38 +1,31 @@
 // The player engine in the real browser, with media through the host's proxy: what plays, what it
 // reports, and how it answers its commands.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import type { DemoService } from '../demo-service/index.ts';
-import { launchBrowser, newPage } from './support/browser.ts';
 import {
   brightness,
   mediaPaths,
+  openPlayerSession,
   PlayerPage,
   servePlaylists,
-  startPlayerStack,
+  type PlayerSession,
   type PlayerStack,
 } from './fixtures/player/harness.ts';
 
+let session: PlayerSession;
 let stack: PlayerStack;
-let browser: Browser;
 let p: PlayerPage;
 let service: DemoService;
 let headers: Record<string, string>;
 const media = mediaPaths();
 
 beforeAll(async () => {
-  stack = await startPlayerStack();
+  session = await openPlayerSession();
+  ({ stack, p } = session);
   ({ service, headers } = stack);
-  browser = await launchBrowser();
-  p = new PlayerPage((await newPage(browser)).page);
-  await p.page.goto(stack.pageUrl);
-  await p.page.waitForFunction(() => !!window.fixture);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => session?.close());
 
 afterEach(() => p.page.evaluate(() => window.fixture.disposeAll()));
 

@@ -1,36 +1,27 @@
 // External subtitles in the real browser: loaded through the proxy, drawn by the video surface.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import type { DemoService } from '../demo-service/index.ts';
-import { launchBrowser, newPage } from './support/browser.ts';
 import {
   mediaPaths,
+  openPlayerSession,
   PlayerPage,
   servePlaylists,
-  startPlayerStack,
-  type PlayerStack,
+  type PlayerSession,
 } from './fixtures/player/harness.ts';
 
-let stack: PlayerStack;
-let browser: Browser;
+let session: PlayerSession;
 let p: PlayerPage;
 let service: DemoService;
 let headers: Record<string, string>;
 const media = mediaPaths();
 
 beforeAll(async () => {
-  stack = await startPlayerStack();
-  ({ service, headers } = stack);
-  browser = await launchBrowser();
-  p = new PlayerPage((await newPage(browser)).page);
-  await p.page.goto(stack.pageUrl);
-  await p.page.waitForFunction(() => !!window.fixture);
+  session = await openPlayerSession();
+  ({ p } = session);
+  ({ service, headers } = session.stack);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => session?.close());
 
 afterEach(() => p.page.evaluate(() => window.fixture.disposeAll()));
 
