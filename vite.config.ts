@@ -6,7 +6,14 @@ import { buildSettings, writeBuildSettings } from './build_settings.ts';
 export default defineConfig({
   plugins: [solid(), writeBuildSettings()],
   define: { __RUO_SHORT_LINK_HOST__: JSON.stringify(buildSettings.shortLinkHost) },
-  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0, manifest: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    manifest: true,
+    // hls.js is one lazily loaded chunk of about 580 kB; the bundle budget step watches sizes instead.
+    chunkSizeWarningLimit: 700,
+  },
   test: {
     projects: [
       {
