@@ -6,7 +6,13 @@ import type { Browser, Page } from 'playwright-core';
 import { quirkTitles } from '../demo-service/catalogue.ts';
 import { faultEpisodes } from '../demo-service/streams.ts';
 import { launchBrowser, newPage } from './support/browser.ts';
-import { playerView, startPlayersStack, type PlayersStack } from './player_screen_fixture/harness.ts';
+import {
+  playerView,
+  startPlayersStack,
+  untilView,
+  type PlayersStack,
+  type PlayerView,
+} from './player_screen_fixture/harness.ts';
 
 let stack: PlayersStack;
 let browser: Browser;
@@ -45,20 +51,9 @@ beforeEach(() => {
   calls = [];
 });
 
-type View = Awaited<ReturnType<typeof playerView>>;
 const view = () => playerView(page);
-
-/** Waits until the player shows what `test` wants; fails with what it showed last. */
-async function until(what: string, test: (v: View) => boolean, ms = 15_000): Promise<View> {
-  const end = Date.now() + ms;
-  let v = await view();
-  while (!test(v)) {
-    if (Date.now() > end) throw new Error(`${what} did not happen: ${JSON.stringify(v)}`);
-    await page.waitForTimeout(100);
-    v = await view();
-  }
-  return v;
-}
+const until = (what: string, test: (v: PlayerView) => boolean, ms?: number) =>
+  untilView(page, what, test, ms);
 const started = () => until('playing', (v) => !v.loading && !v.paused && (v.time ?? 0) > 0.2);
 
 // Keys the keyboard of the test browser has no name for are sent as the remote would send them.

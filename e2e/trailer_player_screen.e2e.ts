@@ -4,7 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { quirkTitles } from '../demo-service/catalogue.ts';
 import { launchBrowser, newPage } from './support/browser.ts';
-import { playerView, startPlayersStack, type PlayersStack } from './player_screen_fixture/harness.ts';
+import {
+  playerView,
+  startPlayersStack,
+  untilView,
+  type PlayersStack,
+  type PlayerView,
+} from './player_screen_fixture/harness.ts';
 
 let stack: PlayersStack;
 let browser: Browser;
@@ -30,18 +36,9 @@ beforeEach(() => {
   apiCalls = [];
 });
 
-type View = Awaited<ReturnType<typeof playerView>>;
 const view = () => playerView(page);
-async function until(what: string, test: (v: View) => boolean, ms = 15_000): Promise<View> {
-  const end = Date.now() + ms;
-  let v = await view();
-  while (!test(v)) {
-    if (Date.now() > end) throw new Error(`${what} did not happen: ${JSON.stringify(v)}`);
-    await page.waitForTimeout(100);
-    v = await view();
-  }
-  return v;
-}
+const until = (what: string, test: (v: PlayerView) => boolean, ms?: number) =>
+  untilView(page, what, test, ms);
 const press = async (...keys: string[]) => {
   for (const key of keys) await page.keyboard.press(key);
 };

@@ -80,3 +80,22 @@ export async function playerView(page: Page) {
     };
   });
 }
+
+export type PlayerView = Awaited<ReturnType<typeof playerView>>;
+
+/** Waits until the player shows what `test` wants; fails with what it showed last. */
+export async function untilView(
+  page: Page,
+  what: string,
+  test: (v: PlayerView) => boolean,
+  ms = 15_000,
+): Promise<PlayerView> {
+  const end = Date.now() + ms;
+  let v = await playerView(page);
+  while (!test(v)) {
+    if (Date.now() > end) throw new Error(`${what} did not happen: ${JSON.stringify(v)}`);
+    await page.waitForTimeout(100);
+    v = await playerView(page);
+  }
+  return v;
+}
