@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginRefused } from '../src/api/ruo_api.ts';
 import { Anime } from '../src/models/models.ts';
+import { bannerSvg, stillSvg } from './art.ts';
 import { findTitle, quirkTitles, titles, type Title } from './catalogue.ts';
 import { startDemoService, type DemoService } from './index.ts';
 import { parseTitleList } from './server.ts';
@@ -73,7 +74,7 @@ describe('account', () => {
     expect(faces.every((f) => f.url.startsWith(`${service.url}/art/face/`))).toBe(true);
     expect(faces.map((f) => f.name)).not.toContain('Unknown Clerk');
     const picture = await fetch(faces[0].url);
-    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
   it.each([
@@ -111,8 +112,8 @@ function expectFaithful(a: Anime) {
   expect(a.totalEps).toBe(t.totalEps);
   expect([...a.genres]).toEqual(t.genres);
   if (t.score > 0) expect([t.score, t.score * 10]).toContainEqual(a.score);
-  expect(a.bannerUrl).toBe(`${service.url}/art/banner/${t.slug}.svg`);
-  expect(a.coverUrl).toBe(t.hasCover ? `${service.url}/art/cover/${t.slug}.svg` : undefined);
+  expect(a.bannerUrl).toBe(`${service.url}/art/banner/${t.slug}.jpg`);
+  expect(a.coverUrl).toBe(t.hasCover ? `${service.url}/art/cover/${t.slug}.jpg` : undefined);
 }
 
 describe('catalogue', () => {
@@ -214,9 +215,13 @@ describe('catalogue', () => {
     const { stills, titles: names } = await api().episodeStills(t.title);
     expect([...stills.keys()]).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(names.get(1)).toBe('Where It Begins');
-    const bodies = await Promise.all([...stills.values()].map((u) => fetch(u).then((r) => r.text())));
+    const replies = await Promise.all([...stills.values()].map((u) => fetch(u)));
+    expect(replies.map((r) => r.headers.get('content-type'))).toEqual(Array(7).fill('image/jpeg'));
+    const bodies = await Promise.all(
+      replies.map(async (r) => Buffer.from(await r.arrayBuffer()).toString('base64')),
+    );
     expect(new Set(bodies).size).toBe(7);
-    expect(bodies[6]).toContain('EP 7');
+    expect(stillSvg(t, 7)).toContain('EP 7');
   });
 
   it.each([
@@ -224,7 +229,7 @@ describe('catalogue', () => {
     [quirkTitles.brokenLogo, 404],
   ])('the logo of %s loads with status %i', async (name, status) => {
     const logo = await api().animeLogo(name);
-    expect(logo).toBe(`${service.url}/art/logo/${title(name).slug}.svg`);
+    expect(logo).toBe(`${service.url}/art/logo/${title(name).slug}.png`);
     expect((await fetch(logo!)).status).toBe(status);
   });
 
@@ -248,14 +253,17 @@ describe('catalogue', () => {
     const covers = await Promise.all(
       titles
         .filter((t) => t.hasCover)
-        .map((t) => fetch(`${service.url}/art/cover/${t.slug}.svg`).then((r) => r.text())),
+        .map(async (t) => {
+          const r = await fetch(`${service.url}/art/cover/${t.slug}.jpg`);
+          return Buffer.from(await r.arrayBuffer()).toString('base64');
+        }),
     );
     expect(new Set(covers).size).toBe(covers.length);
     const kiri = title(quirkTitles.quoteAmpersand);
-    const banner = await (await fetch(`${service.url}/art/banner/${kiri.slug}.svg`)).text();
-    expect(banner).toContain('Kiri &#38; the &#34;Last&#34;');
+    expect(bannerSvg(kiri)).toContain('Kiri &#38; the &#34;Last&#34;');
+    expect((await fetch(`${service.url}/art/banner/${kiri.slug}.jpg`)).status).toBe(200);
     expect(
-      (await fetch(`${service.url}/art/cover/${title(quirkTitles.bannerNoCover).slug}.svg`)).status,
+      (await fetch(`${service.url}/art/cover/${title(quirkTitles.bannerNoCover).slug}.jpg`)).status,
     ).toBe(404);
   });
 

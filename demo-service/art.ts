@@ -2,6 +2,8 @@
 // Each is drawn from the title's own hue and motif, so every title looks different and its name is readable.
 import type { Motif, Title } from './catalogue.ts';
 
+// Shapes fade with fill-opacity or stroke-opacity, not opacity: the same look, without a layer of its own
+// for the rasteriser to draw each faded shape in.
 const font = 'font-family="Roboto, \'DejaVu Sans\', Arial, sans-serif"';
 
 export function escapeXml(text: string): string {
@@ -44,7 +46,7 @@ function motif(kind: Motif, w: number, h: number, hue: number, seed: number): st
         const y = h * (0.45 + i * 0.1);
         const a = h * (0.04 + r() * 0.05);
         out.push(
-          `<path d="M0 ${y} Q ${w * 0.25} ${y - a} ${w * 0.5} ${y} T ${w} ${y} V ${h} H 0 Z" fill="${hsl(hue + i * 8, 55, 28 + i * 6)}" opacity="0.55"/>`,
+          `<path d="M0 ${y} Q ${w * 0.25} ${y - a} ${w * 0.5} ${y} T ${w} ${y} V ${h} H 0 Z" fill="${hsl(hue + i * 8, 55, 28 + i * 6)}" fill-opacity="0.55"/>`,
         );
       }
       break;
@@ -55,14 +57,14 @@ function motif(kind: Motif, w: number, h: number, hue: number, seed: number): st
         for (let x = 0; x <= 8; x++) pts.push(`${(w * x) / 8},${base - r() * h * 0.3}`);
         pts.push(`${w},${h}`);
         out.push(
-          `<polygon points="${pts.join(' ')}" fill="${hsl(hue + 200, 30, 18 + i * 8)}" opacity="0.85"/>`,
+          `<polygon points="${pts.join(' ')}" fill="${hsl(hue + 200, 30, 18 + i * 8)}" fill-opacity="0.85"/>`,
         );
       }
       break;
     case 'orbits':
       for (let i = 0; i < 7; i++) {
         out.push(
-          `<ellipse cx="${w * 0.62}" cy="${h * 0.4}" rx="${w * (0.12 + i * 0.07)}" ry="${h * (0.05 + i * 0.04)}" fill="none" stroke="${hsl(hue + 40, 70, 70)}" stroke-width="${2 + i}" opacity="${0.5 - i * 0.05}" transform="rotate(${-18 + r() * 10} ${w * 0.62} ${h * 0.4})"/>`,
+          `<ellipse cx="${w * 0.62}" cy="${h * 0.4}" rx="${w * (0.12 + i * 0.07)}" ry="${h * (0.05 + i * 0.04)}" fill="none" stroke="${hsl(hue + 40, 70, 70)}" stroke-width="${2 + i}" stroke-opacity="${0.5 - i * 0.05}" transform="rotate(${-18 + r() * 10} ${w * 0.62} ${h * 0.4})"/>`,
         );
       }
       out.push(
@@ -72,12 +74,12 @@ function motif(kind: Motif, w: number, h: number, hue: number, seed: number): st
     case 'grid':
       for (let x = 0; x < w; x += w / 12) {
         out.push(
-          `<line x1="${x}" y1="0" x2="${x + w * 0.2}" y2="${h}" stroke="${hsl(hue + 180, 80, 65)}" stroke-width="2" opacity="0.35"/>`,
+          `<line x1="${x}" y1="0" x2="${x + w * 0.2}" y2="${h}" stroke="${hsl(hue + 180, 80, 65)}" stroke-width="2" stroke-opacity="0.35"/>`,
         );
       }
       for (let y = h * 0.5; y < h; y += h / 14) {
         out.push(
-          `<line x1="0" y1="${y}" x2="${w}" y2="${y}" stroke="${hsl(hue + 180, 80, 65)}" stroke-width="2" opacity="0.35"/>`,
+          `<line x1="0" y1="${y}" x2="${w}" y2="${y}" stroke="${hsl(hue + 180, 80, 65)}" stroke-width="2" stroke-opacity="0.35"/>`,
         );
       }
       break;
@@ -87,7 +89,7 @@ function motif(kind: Motif, w: number, h: number, hue: number, seed: number): st
         const y = r() * h;
         const s = Math.min(w, h) * (0.015 + r() * 0.03);
         out.push(
-          `<ellipse cx="${x}" cy="${y}" rx="${s}" ry="${s * 0.55}" fill="${hsl(hue + 330, 75, 80)}" opacity="${0.35 + r() * 0.5}" transform="rotate(${r() * 180} ${x} ${y})"/>`,
+          `<ellipse cx="${x}" cy="${y}" rx="${s}" ry="${s * 0.55}" fill="${hsl(hue + 330, 75, 80)}" fill-opacity="${0.35 + r() * 0.5}" transform="rotate(${r() * 180} ${x} ${y})"/>`,
         );
       }
       break;
@@ -95,7 +97,7 @@ function motif(kind: Motif, w: number, h: number, hue: number, seed: number): st
       for (let i = 0; i < 14; i++) {
         const a = (i / 14) * Math.PI;
         out.push(
-          `<polygon points="${w * 0.5},${h * 1.05} ${w * 0.5 + Math.cos(a) * w},${h * 1.05 - Math.sin(a) * w} ${w * 0.5 + Math.cos(a + 0.1) * w},${h * 1.05 - Math.sin(a + 0.1) * w}" fill="${hsl(hue + 50, 90, 70)}" opacity="0.16"/>`,
+          `<polygon points="${w * 0.5},${h * 1.05} ${w * 0.5 + Math.cos(a) * w},${h * 1.05 - Math.sin(a) * w} ${w * 0.5 + Math.cos(a + 0.1) * w},${h * 1.05 - Math.sin(a + 0.1) * w}" fill="${hsl(hue + 50, 90, 70)}" fill-opacity="0.16"/>`,
         );
       }
       break;
@@ -103,11 +105,11 @@ function motif(kind: Motif, w: number, h: number, hue: number, seed: number): st
       for (let i = 0; i < 5; i++) {
         const y = h * (0.5 + i * 0.11);
         out.push(
-          `<path d="M0 ${y} C ${w * 0.3} ${y - h * 0.12} ${w * 0.6} ${y + h * 0.1} ${w} ${y - h * 0.05} V ${h} H 0 Z" fill="${hsl(hue + 20, 60, 30 + i * 7)}" opacity="0.7"/>`,
+          `<path d="M0 ${y} C ${w * 0.3} ${y - h * 0.12} ${w * 0.6} ${y + h * 0.1} ${w} ${y - h * 0.05} V ${h} H 0 Z" fill="${hsl(hue + 20, 60, 30 + i * 7)}" fill-opacity="0.7"/>`,
         );
       }
       out.push(
-        `<circle cx="${w * 0.78}" cy="${h * 0.22}" r="${Math.min(w, h) * 0.09}" fill="${hsl(hue + 40, 90, 78)}" opacity="0.9"/>`,
+        `<circle cx="${w * 0.78}" cy="${h * 0.22}" r="${Math.min(w, h) * 0.09}" fill="${hsl(hue + 40, 90, 78)}" fill-opacity="0.9"/>`,
       );
       break;
     case 'circuit':
@@ -116,7 +118,7 @@ function motif(kind: Motif, w: number, h: number, hue: number, seed: number): st
         const y = r() * h;
         const len = w * (0.05 + r() * 0.2);
         out.push(
-          `<path d="M${x} ${y} h ${len} v ${h * 0.08}" fill="none" stroke="${hsl(hue + 120, 80, 62)}" stroke-width="3" opacity="0.5"/><circle cx="${x + len}" cy="${y + h * 0.08}" r="5" fill="${hsl(hue + 120, 80, 70)}" opacity="0.7"/>`,
+          `<path d="M${x} ${y} h ${len} v ${h * 0.08}" fill="none" stroke="${hsl(hue + 120, 80, 62)}" stroke-width="3" stroke-opacity="0.5"/><circle cx="${x + len}" cy="${y + h * 0.08}" r="5" fill="${hsl(hue + 120, 80, 70)}" fill-opacity="0.7"/>`,
         );
       }
       break;
@@ -165,7 +167,7 @@ export function coverSvg(t: Title): string {
   return svg(
     w,
     h,
-    `${background(t, w, h, 'g')}<rect y="${band}" width="${w}" height="${h - band}" fill="black" opacity="0.35"/>${textLines(lines, 28, first, size, 'white')}<text x="28" y="${h - 28}" ${font} font-size="20" fill="${hsl(t.hue + 40, 80, 80)}">${escapeXml(`${t.year} · ${t.genres[0] ?? ''}`)}</text>`,
+    `${background(t, w, h, 'g')}<rect y="${band}" width="${w}" height="${h - band}" fill="black" fill-opacity="0.35"/>${textLines(lines, 28, first, size, 'white')}<text x="28" y="${h - 28}" ${font} font-size="20" fill="${hsl(t.hue + 40, 80, 80)}">${escapeXml(`${t.year} · ${t.genres[0] ?? ''}`)}</text>`,
   );
 }
 
@@ -177,7 +179,7 @@ export function bannerSvg(t: Title): string {
   return svg(
     w,
     h,
-    `${background(t, w, h, 'g', 1)}<rect width="${w * 0.55}" height="${h}" fill="black" opacity="0.25"/>${textLines(banner, 64, h * 0.62, fit(banner, w * 0.55 - 80, 64), 'white')}`,
+    `${background(t, w, h, 'g', 1)}<rect width="${w * 0.55}" height="${h}" fill="black" fill-opacity="0.25"/>${textLines(banner, 64, h * 0.62, fit(banner, w * 0.55 - 80, 64), 'white')}`,
   );
 }
 
@@ -211,7 +213,7 @@ export function stillSvg(t: Title, ep: number): string {
   return svg(
     w,
     h,
-    `${background(shifted, w, h, 'g', ep * 101)}<rect x="16" y="${h - 58}" width="${String(ep).length * 16 + 70}" height="40" rx="8" fill="black" opacity="0.55"/><text x="30" y="${h - 30}" ${font} font-size="22" font-weight="700" fill="white">EP ${ep}</text>`,
+    `${background(shifted, w, h, 'g', ep * 101)}<rect x="16" y="${h - 58}" width="${String(ep).length * 16 + 70}" height="40" rx="8" fill="black" fill-opacity="0.55"/><text x="30" y="${h - 30}" ${font} font-size="22" font-weight="700" fill="white">EP ${ep}</text>`,
   );
 }
 
@@ -238,6 +240,6 @@ export function faceSvg(face: Face): string {
   return svg(
     w,
     w,
-    `<rect width="${w}" height="${w}" fill="${hsl(face.hue + 150, 40, 22)}"/><circle cx="128" cy="128" r="110" fill="${hsl(face.hue + 150, 45, 30)}"/><path d="M48 256 Q 128 176 208 256 Z" fill="${hsl(face.hue + 30, 50, 45)}"/><ellipse cx="128" cy="128" rx="62" ry="72" fill="${skin}"/>${hairShape}<ellipse cx="104" cy="132" rx="9" ry="12" fill="${eye}"/><ellipse cx="152" cy="132" rx="9" ry="12" fill="${eye}"/><circle cx="107" cy="128" r="3" fill="white"/><circle cx="155" cy="128" r="3" fill="white"/><path d="M112 166 Q 128 ${172 + r() * 8} 144 166" stroke="${hsl(0, 40, 40)}" stroke-width="4" fill="none" stroke-linecap="round"/><text x="226" y="236" ${font} font-size="30" font-weight="700" fill="white" text-anchor="end" opacity="0.8">${initial}</text>`,
+    `<rect width="${w}" height="${w}" fill="${hsl(face.hue + 150, 40, 22)}"/><circle cx="128" cy="128" r="110" fill="${hsl(face.hue + 150, 45, 30)}"/><path d="M48 256 Q 128 176 208 256 Z" fill="${hsl(face.hue + 30, 50, 45)}"/><ellipse cx="128" cy="128" rx="62" ry="72" fill="${skin}"/>${hairShape}<ellipse cx="104" cy="132" rx="9" ry="12" fill="${eye}"/><ellipse cx="152" cy="132" rx="9" ry="12" fill="${eye}"/><circle cx="107" cy="128" r="3" fill="white"/><circle cx="155" cy="128" r="3" fill="white"/><path d="M112 166 Q 128 ${172 + r() * 8} 144 166" stroke="${hsl(0, 40, 40)}" stroke-width="4" fill="none" stroke-linecap="round"/><text x="226" y="236" ${font} font-size="30" font-weight="700" fill="white" text-anchor="end" fill-opacity="0.8">${initial}</text>`,
   );
 }

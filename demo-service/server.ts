@@ -21,9 +21,13 @@ import { linkPage } from './link_page.ts';
 import { fileResponse, mediaFile } from './media.ts';
 import { progressKey, type Progress, type Session, type User } from './state.ts';
 import { aggregate } from './streams.ts';
-import { animeJson, art, libraryEpisodes, type Json, type JsonObject } from './wire.ts';
+import { contentTypes, extensions, PictureCache, type PictureFormat } from './raster.ts';
+import { animeJson, art, libraryEpisodes, pictureFormat, type Json, type JsonObject } from './wire.ts';
 
 type Fields = Record<string, string>;
+
+/** One per process: every service started in it shares the pictures already drawn. */
+const pictures = new PictureCache();
 
 interface Call {
   c: Context;
@@ -109,7 +113,10 @@ function makeHandlers(control: DemoControl): Record<string, Record<string, Handl
     groups.map((g) => ({
       anime: g.anime,
       chars: [
-        ...g.faces.map((face) => ({ name: face.name, url: `${origin}/art/face/${face.id}.svg` })),
+        ...g.faces.map((face) => ({
+          name: face.name,
+          url: `${origin}/art/face/${face.id}.${extensions[pictureFormat('face')]}`,
+        })),
         // a character the gallery has no picture of
         ...(g.anime === 'Crimson Abacus' ? [{ name: 'Unknown Clerk', url: '' }] : []),
       ],
@@ -180,7 +187,7 @@ function makeHandlers(control: DemoControl): Record<string, Record<string, Handl
         if (!user) return notSignedIn();
         const url = (f.url ?? '').trim();
         const path = url.startsWith(origin) ? url.slice(origin.length) : url;
-        const m = /^\/art\/face\/([a-z0-9-]+)\.svg$/.exec(path);
+        const m = /^\/art\/face\/([a-z0-9-]+)\.jpg$/.exec(path);
         if (!m || !faceById(m[1])) return refuse("That picture isn't available.");
         user.avatar = path;
         return ok({ avatar: path });
@@ -493,9 +500,19 @@ export function createDemoApp(control: DemoControl): Hono {
     return c.text('Not found', 404);
   });
 
+  // Pictures: drawn as SVG, sent as JPEG (PNG where they need transparency) as the real service sends them.
+  const sendPicture = async (c: Context, svg: string | undefined, format: PictureFormat, ext: string) => {
+    if (!svg || ext !== extensions[format]) return c.text('Not found', 404);
+    const bytes = await pictures.get(svg, format);
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': contentTypes[format],
+      'Cache-Control': 'public, max-age=3600',
+    });
+  };
+
   app.get('/art/:kind/:name', (c) => {
     const { kind, name } = c.req.param();
-    const slug = name.replace(/\.svg$/, '');
+    const [, slug, ext] = /^(.+)\.([a-z]+)$/.exec(name) ?? [];
     let body: string | undefined;
     if (kind === 'face') {
       const face = faceById(slug);
@@ -509,18 +526,15 @@ export function createDemoApp(control: DemoControl): Hono {
         else if (kind === 'logo' && !t.logoBroken) body = logoSvg(t);
       }
     }
-    if (!body) return c.text('Not found', 404);
-    return c.body(body, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=3600' });
+    return sendPicture(c, body, pictureFormat(kind), ext);
   });
 
   app.get('/art/still/:slug/:ep', (c) => {
     const t = titleBySlug(c.req.param('slug'));
-    const ep = Number(c.req.param('ep').replace(/\.svg$/, ''));
+    const [, n, ext] = /^(\d+)\.([a-z]+)$/.exec(c.req.param('ep')) ?? [];
+    const ep = Number(n);
     if (!t || !Number.isInteger(ep) || ep < 1 || ep > t.totalEps) return c.text('Not found', 404);
-    return c.body(stillSvg(t, ep), 200, {
-      'Content-Type': 'image/svg+xml',
-      'Cache-Control': 'public, max-age=3600',
-    });
+    return sendPicture(c, stillSvg(t, ep), pictureFormat('still'), ext);
   });
 
   app.get('/link', (c) => {

@@ -84,7 +84,7 @@ export class DemoState {
           email: 'mika@ruo.example',
           password: 'mika-demo',
           nickname: 'Mika',
-          avatar: '/art/face/suzu-hanamori.svg',
+          avatar: '/art/face/suzu-hanamori.jpg',
         },
         {
           id: 2,

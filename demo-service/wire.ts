@@ -1,19 +1,25 @@
 // How titles and episodes look on the wire. The service is loosely typed: the same member comes as a
 // number or a text and under different keys from one title to the next, as real replies do.
 import { episodeTitle, type Title } from './catalogue.ts';
+import { extensions, type PictureFormat } from './raster.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
+/** How each kind of picture is sent: logos need their transparent ground, the rest are opaque. */
+export function pictureFormat(kind: string): PictureFormat {
+  return kind === 'logo' ? 'png' : 'jpeg';
+}
+
 export function art(origin: string, t: Title) {
+  const at = (kind: string, name: string) =>
+    `${origin}/art/${kind}/${name}.${extensions[pictureFormat(kind)]}`;
   return {
-    cover: t.hasCover ? `${origin}/art/cover/${t.slug}.svg` : null,
-    banner: `${origin}/art/banner/${t.slug}.svg`,
-    backdrop: t.anilistBackdrop
-      ? `${origin}/art/anilist/${t.slug}.svg`
-      : `${origin}/art/backdrop/${t.slug}.svg`,
-    logo: `${origin}/art/logo/${t.slug}.svg`,
-    still: (ep: number) => `${origin}/art/still/${t.slug}/${ep}.svg`,
+    cover: t.hasCover ? at('cover', t.slug) : null,
+    banner: at('banner', t.slug),
+    backdrop: at(t.anilistBackdrop ? 'anilist' : 'backdrop', t.slug),
+    logo: at('logo', t.slug),
+    still: (ep: number) => at('still', `${t.slug}/${ep}`),
   };
 }
 
