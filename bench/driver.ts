@@ -1,8 +1,5 @@
 // One browser tab of the benchmark: the probe installed, the CPU slowed, keys pressed as on a remote, and
 // what the probe recorded read back.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BenchStack } from './stack.ts';
@@ -27,55 +24,6 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** A user's pace on a remote: a press, then a look at the screen. */
 export const PRESS_GAP_MS = 180;
 
-let artDir: string | undefined;
-const artFiles = new Map<string, Buffer>();
-
-/**
- * The stand-in service draws its pictures as SVG, which the browser parses on the main thread; a real
- * service sends JPEG or PNG, decoded off it. This swaps every stand-in picture for a raster test picture
- * of the same size (PNG with transparency for logos), made once with ffmpeg.
- */
-async function rasterArt(ctx: BrowserContext): Promise<void> {
-  artDir ??= mkdtempSync(join(tmpdir(), 'ruo-bench-art-'));
-  await ctx.route('**/art/**', async (route) => {
-    const original = await route.fetch();
-    const svg = (await original.text()).slice(0, 300);
-    const w = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 480);
-    const h = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 270);
-    const logo = route.request().url().includes('/art/logo/');
-    const name = `${w}x${h}.${logo ? 'png' : 'jpg'}`;
-    let body = artFiles.get(name);
-    if (!body) {
-      const file = join(artDir!, name);
-      const source = logo
-        ? `testsrc2=size=${w}x${h},format=rgba,colorchannelmixer=aa=0.6`
-        : `testsrc=size=${w}x${h}`;
-      execFileSync('ffmpeg', [
-        '-loglevel',
-        'error',
-        '-y',
-        '-f',
-        'lavfi',
-        '-i',
-        source,
-        '-frames:v',
-        '1',
-        file,
-      ]);
-      body = readFileSync(file);
-      artFiles.set(name, body);
-    }
-    await route.fulfill({ body, contentType: logo ? 'image/png' : 'image/jpeg' });
-  });
-}
-
-/** Removes the raster pictures made for this run. */
-export function removeRasterArt(): void {
-  if (artDir) rmSync(artDir, { recursive: true, force: true });
-  artDir = undefined;
-  artFiles.clear();
-}
-
 export class Tab {
   private constructor(
     readonly context: BrowserContext,
@@ -93,7 +41,6 @@ export class Tab {
     context?: BrowserContext,
   ): Promise<Tab> {
     const ctx = context ?? (await browser.newContext({ viewport: { width: 960, height: 540 } }));
-    if (!context && process.env.RUO_BENCH_ART === 'raster') await rasterArt(ctx);
     const page = await ctx.newPage();
     await page.addInitScript({ path: PROBE });
     await page.goto(stack.tokened('/bare/blank.html'));

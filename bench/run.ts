@@ -3,13 +3,11 @@
 //   RUO_BENCH_RATES=4,8,1   the slowdowns to run (key latency only at 1×)
 //   RUO_BENCH_REPS=5        repetitions of the start-up and playback journeys
 //   RUO_BENCH_ONLY=home,…   only these journeys (the labels printed while it runs)
-//   RUO_BENCH_ART=raster    stand-in pictures swapped for raster ones of the same size (needs ffmpeg)
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { BUDGET, measureBundle } from '../scripts/check_bundle.mjs';
-import { removeRasterArt } from './driver.ts';
 import * as s from './scenarios.ts';
 import { startBenchStack } from './stack.ts';
 import { na, table, type Figure } from './stats.ts';
@@ -22,7 +20,6 @@ const rates = (process.env.RUO_BENCH_RATES ?? '4,8,1')
   .filter((r) => r >= 1);
 const reps = Math.max(2, Number(process.env.RUO_BENCH_REPS ?? 5));
 const only = process.env.RUO_BENCH_ONLY?.split(',');
-const art = process.env.RUO_BENCH_ART === 'raster' ? 'raster' : 'as served (SVG)';
 
 function bundleFigures(): Figure[] {
   const m = measureBundle(dist);
@@ -91,9 +88,8 @@ async function main() {
   } finally {
     await browser.close();
     await stack.close();
-    removeRasterArt();
   }
-  const header = `RUO benchmark · ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}) · CPU slowdown ${rates.join('×, ')}× · ${reps} repetitions · pictures ${art} · ${((Date.now() - started) / 1000).toFixed(0)} s`;
+  const header = `RUO benchmark · ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}) · CPU slowdown ${rates.join('×, ')}× · ${reps} repetitions · pictures as JPEG/PNG · ${((Date.now() - started) / 1000).toFixed(0)} s`;
   console.log(`\n${header}\n\n${table(figures)}`);
   mkdirSync(join(root, 'bench-results'), { recursive: true });
   const file = join(root, 'bench-results', `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);

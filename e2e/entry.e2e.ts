@@ -97,7 +97,7 @@ describe('start-up and the entry gate', () => {
     const again = await launch();
     await welcome(again.page).waitFor();
     await again.page.getByText("Who's watching?").waitFor();
-    const profile = new SavedAccount('mika', '', 'mika', 'Mika', `${demo.url}/art/face/suzu-hanamori.svg`);
+    const profile = new SavedAccount('mika', '', 'mika', 'Mika', `${demo.url}/art/face/suzu-hanamori.jpg`);
     expect(JSON.parse((await secureStore.read(ACCOUNTS_KEY))!)).toEqual([profile.toJson()]);
     expect((await (await deviceApi()).me())?.username).toBe('mika');
     expect(again.errors).toEqual([]);

@@ -58,7 +58,7 @@ describe('a phone sign-in', () => {
 
     const me = await first.api.me();
     expect([me?.username, me?.nickname]).toEqual(['mika', 'Mika']);
-    const profile = new SavedAccount('mika', '', 'mika', 'Mika', `${demo.url}/art/face/suzu-hanamori.svg`);
+    const profile = new SavedAccount('mika', '', 'mika', 'Mika', `${demo.url}/art/face/suzu-hanamori.jpg`);
     expect(first.accounts).toEqual([profile]);
 
     const { app: again, client } = await launch();
