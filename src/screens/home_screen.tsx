@@ -144,6 +144,54 @@ function _ErrorView(props: { onRetry: () => void }) {
 }
 
 /**
+ * The sizes the lists scroll by, read when the browser reports a resize instead of on each key press: a
+ * read there would force a layout of whatever the press changed (the spotlight's new text) in the middle
+ * of a frame.
+ */
+function _useGeometry(
+  list: () => HTMLElement | undefined,
+  column: () => _Glide | undefined,
+  rows: () => { el: HTMLElement; glide: _Glide }[],
+) {
+  const boxes = new WeakMap<HTMLElement, { top: number; height: number }>();
+  let viewport = 0;
+  let measured = false;
+  const measure = () => {
+    const listEl = list();
+    const glide = column();
+    if (!listEl || !glide) return;
+    measured = true;
+    viewport = listEl.clientHeight;
+    glide.max = Math.max(0, glide.content.offsetHeight - viewport);
+    for (const { el, glide: strip } of rows()) {
+      boxes.set(el, { top: el.offsetTop, height: el.offsetHeight });
+      strip.max = Math.max(0, strip.content.scrollWidth - (strip.content.parentElement?.clientWidth ?? 0));
+    }
+  };
+  const observer = new ResizeObserver(measure);
+  createEffect(() => {
+    const listEl = list();
+    const glide = column();
+    const all = rows();
+    observer.disconnect();
+    measured = false;
+    if (!listEl || !glide) return;
+    observer.observe(listEl);
+    observer.observe(glide.content);
+    for (const { glide: strip } of all) observer.observe(strip.content);
+  });
+  onCleanup(() => observer.disconnect());
+  const ensure = () => {
+    if (!measured) measure();
+  };
+  return {
+    ensure,
+    viewport: () => (ensure(), viewport),
+    row: (el: HTMLElement) => (ensure(), boxes.get(el) ?? { top: el.offsetTop, height: el.offsetHeight }),
+  };
+}
+
+/**
  * Touch on the rows: a drag moves the list of rows (or, when mostly sideways, the row under the finger),
  * and a drag down from the top of the list past the threshold reloads.
  */
@@ -195,6 +243,16 @@ export function HomeScreen() {
   const rowEls = new WeakMap<_Row, HTMLElement>();
   const strips = new WeakMap<_Row, _Glide>();
   const stripEls = new WeakMap<HTMLElement, _Glide>();
+  const geometry = _useGeometry(
+    () => listEl,
+    () => listGlide,
+    () =>
+      s.rows().flatMap((row) => {
+        const el = rowEls.get(row);
+        const glide = strips.get(row);
+        return el && glide ? [{ el, glide }] : [];
+      }),
+  );
 
   const s = useScreenState(
     (app) =>
@@ -208,16 +266,15 @@ export function HomeScreen() {
           revealRow: (r) => {
             const row = s.rows()[r];
             const el = row && rowEls.get(row);
-            if (!listEl || !listGlide || !el) return;
-            const viewport = listEl.clientHeight;
-            listGlide.max = Math.max(0, listGlide.content.offsetHeight - viewport);
-            listGlide.to(_rowOffset(el.offsetTop, el.offsetHeight, viewport, listGlide.max), 240);
+            if (!listGlide || !el) return;
+            const box = geometry.row(el);
+            listGlide.to(_rowOffset(box.top, box.height, geometry.viewport(), listGlide.max), 240);
           },
           revealCol: (r, c) => {
             const row = s.rows()[r];
             const glide = row && strips.get(row);
             if (!glide || !glide.content.isConnected) return;
-            glide.max = Math.max(0, glide.content.scrollWidth - glide.content.parentElement!.clientWidth);
+            geometry.ensure();
             glide.to(_colOffset(c, row.landscape, glide.max), 200);
           },
           toTop: () => listGlide?.to(0, 280),
