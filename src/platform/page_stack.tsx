@@ -239,6 +239,8 @@ export function PageStack(props: PageStackProps) {
               inset: '0',
               overflow: 'hidden',
               visibility: isHidden(entry) ? 'hidden' : undefined,
+              // a page under a full page is neither laid out nor painted, and keeps its state for later
+              'content-visibility': isHidden(entry) ? 'hidden' : undefined,
             }}
           >
             <PageContext.Provider value={{ covered: () => isCovered(entry) }}>
