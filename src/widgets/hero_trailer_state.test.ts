@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HeroTrailerState, type HeroTrailerProps, type TrailerPlayer } from './hero_trailer_state';
+import {
+  HeroTrailerState,
+  TRAILER_FADE_MS,
+  type HeroTrailerProps,
+  type TrailerPlayer,
+} from './hero_trailer_state';
 
 class FakePlayer implements TrailerPlayer {
   opened: Array<{ url: string; headers: Record<string, string> }> = [];
@@ -252,14 +257,30 @@ describe('HeroTrailerState', () => {
     expect(players[0].opened).toHaveLength(1);
   });
 
-  it('a new address hides the old trailer without pausing it and opens the new one after the delay', async () => {
+  it('a new address fades the old trailer out, pauses it once the fade is over, and opens the new one', async () => {
     const { s, props, players } = setup();
     await vi.advanceTimersByTimeAsync(2200);
     players[0].emit('playing', true);
     s.update({ ...props, url: 'https://svc/t?title=B' });
     expect([s.visible, s.started, players[0].calls.includes('pause')]).toEqual([false, false, false]);
-    await vi.advanceTimersByTimeAsync(2200);
+    await vi.advanceTimersByTimeAsync(TRAILER_FADE_MS);
+    expect(players[0].calls.includes('pause')).toBe(true);
+    // a late event of the hushed trailer does not bring it back
+    players[0].emit('playing', true);
+    expect(s.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(2200 - TRAILER_FADE_MS);
     expect(players[0].opened.map((o) => o.url)).toEqual(['https://svc/t?title=A', 'https://svc/t?title=B']);
+  });
+
+  it('the address shown before, back after its fade, opens anew', async () => {
+    const { s, props, players } = setup();
+    await vi.advanceTimersByTimeAsync(2200);
+    players[0].emit('playing', true);
+    s.update({ ...props, url: 'https://svc/t?title=B' });
+    await vi.advanceTimersByTimeAsync(1000);
+    s.update({ ...props });
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(players[0].opened.map((o) => o.url)).toEqual(['https://svc/t?title=A', 'https://svc/t?title=A']);
   });
 
   it('a failed opening stays hidden and reports nothing', async () => {

@@ -41,6 +41,8 @@ export interface HeroTrailerProps {
 export const TRAILER_CAP_MS = 150_000;
 /** Slack after a known duration before a stalled trailer counts as over. */
 export const TRAILER_SLACK_MS = 6_000;
+/** The picture's fade in and out. */
+export const TRAILER_FADE_MS = 700;
 
 export class HeroTrailerState extends ScreenState {
   readonly state: { visible: boolean; player: TrailerPlayer | undefined };
@@ -53,6 +55,7 @@ export class HeroTrailerState extends ScreenState {
   finished = false;
   private startTimer: Cancel | undefined;
   private endTimer: Cancel | undefined;
+  private hushTimer: Cancel | undefined;
   private subs: Cancel[] = [];
   // Bumped by every schedule and stop, so a `_play` overtaken while it waits gives up.
   private generation = 0;
@@ -95,8 +98,8 @@ export class HeroTrailerState extends ScreenState {
     this.started = false;
     this.finished = false;
     this.cancelEnd();
-    // The previous trailer keeps running unseen until the next one replaces it.
     if (this.visible) this.set('visible', false);
+    this._hushAfterFade();
     this.startTimer = this.after(this.props.delay, () => {
       this.startTimer = undefined;
       void this._play(url);
@@ -106,6 +109,7 @@ export class HeroTrailerState extends ScreenState {
   async _play(address: string): Promise<void> {
     if (!this.mounted) return;
     const generation = this.generation;
+    this.cancelHush();
     if (!this.player) {
       this.player = this.deps.makePlayer();
       this.set('player', this.player);
@@ -150,13 +154,14 @@ export class HeroTrailerState extends ScreenState {
     if (this.finished || this.props.loop) return;
     this.finished = true;
     this.cancelEnd();
-    // The player is left running; the next trailer replaces it.
     if (this.visible && this.mounted) this.set('visible', false);
+    this._hushAfterFade();
     this.props.onEnded?.();
   }
 
   _stop(): void {
     this.generation++;
+    this.cancelHush();
     this.unsubscribe();
     this.cancelEnd();
     this.currentAddress = undefined;
@@ -172,6 +177,29 @@ export class HeroTrailerState extends ScreenState {
     super.dispose();
     this.player?.dispose();
     this.player = undefined;
+  }
+
+  /**
+   * Once the picture has faded out, the trailer behind it is paused and forgotten, so nothing decodes
+   * unseen while the next one waits; the same address coming back opens it anew.
+   */
+  _hushAfterFade(): void {
+    this.cancelHush();
+    if (!this.player || this.currentAddress === undefined) return;
+    const generation = this.generation;
+    const player = this.player;
+    this.hushTimer = this.after(TRAILER_FADE_MS, () => {
+      this.hushTimer = undefined;
+      if (generation !== this.generation || this.visible) return;
+      this.unsubscribe();
+      this.currentAddress = undefined;
+      void player.pause();
+    });
+  }
+
+  private cancelHush(): void {
+    this.hushTimer?.();
+    this.hushTimer = undefined;
   }
 
   private restartEnd(ms: number): void {
