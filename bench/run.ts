@@ -70,11 +70,13 @@ async function main() {
       console.log(`CPU slowed ${rate}×`);
       const run: s.Run = { browser, stack, rate, reps };
       if (rate === 1) {
+        await step('floor', () => s.keyFloor(run));
         await step('home keys', () => s.home(run, true));
         await step('detail strip', () => s.detailStrip(run));
         figures.push(na('key latency: search keyboard and grid', rate, 'n/a: screen not built'));
         continue;
       }
+      await step('floor', () => s.keyFloor(run));
       await step('cold start', () => s.coldStart(run));
       await step('home', () => s.home(run));
       await step('detail strip', () => s.detailStrip(run));

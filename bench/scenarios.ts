@@ -474,3 +474,44 @@ export async function memory(run: Run, cycles = 50): Promise<Figure[]> {
     await tab.close();
   }
 }
+
+/**
+ * The least a page can do per key press, measured the same way: a row of 40 cards on a blank page of the
+ * same host, the mark moved to the next card (scaled, as on Home) and the row glided under it. It tells
+ * what this browser and machine add to every figure above, whatever the app does.
+ */
+export async function keyFloor(run: Run): Promise<Figure[]> {
+  const name = 'key latency: bare page (floor)';
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  try {
+    await tab.page.evaluate(() => {
+      document.body.style.cssText = 'margin:0;background:#000;overflow:hidden';
+      const track = document.createElement('div');
+      track.style.cssText =
+        'display:flex;gap:10px;padding:200px 16px 0;will-change:transform;transition:transform 200ms ease-out';
+      for (let i = 0; i < 40; i++) {
+        const card = document.createElement('div');
+        card.style.cssText = `flex:none;width:132px;height:191px;border-radius:10px;background:hsl(${i * 23} 45% 40%);transition:transform 130ms;will-change:transform`;
+        track.appendChild(card);
+      }
+      document.body.appendChild(track);
+      let at = 0;
+      addEventListener('keydown', () => {
+        (track.children[at] as HTMLElement).style.transform = '';
+        at = (at + 1) % 40;
+        (track.children[at] as HTMLElement).style.transform = 'scale(1.1)';
+        track.style.transform = `translate3d(${-Math.max(0, at * 142 - 40)}px, 0, 0)`;
+      });
+    });
+    await tab.takeKeyLatencies();
+    for (let i = 0; i < 60; i++) await tab.press('ArrowRight');
+    const keys = await tab.takeKeyLatencies();
+    return [
+      figure(name, run.rate, 'ms', keys.latency, undefined, 'a mark moved along a gliding row; no budget'),
+    ];
+  } catch (error) {
+    return [na(name, run.rate, why(error))];
+  } finally {
+    await tab.close();
+  }
+}
