@@ -1,11 +1,10 @@
-// The episode strip at 4× CPU slowdown: how soon the next frame is painted after opening the episode zone
-// and after each Right press, on the 1,100-episode title beside a 12-episode one; how many thumbnails the
-// page holds, and how many episode pictures it loads. Timings are reported (console and bench-results/),
-// not asserted: they vary from machine to machine. The counts are asserted.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The episode strip at 4× CPU slowdown, with the stills the stand-in service sends: how soon the next
+// frame is painted after opening the episode zone and after each Right press, on the 1,100-episode title
+// beside a 12-episode one; how many thumbnails the page holds, and how many episode pictures it loads.
+// Timings are reported (console and bench-results/), not asserted: they vary from machine to machine. The
+// counts are asserted.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './support/browser.ts';
@@ -16,48 +15,17 @@ let stack: DetailStack;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let artDir: string;
 
 beforeAll(async () => {
   [stack, browser] = await Promise.all([startDetailStack(), launchBrowser()]);
   ({ context, page } = await newPage(browser));
-  artDir = mkdtempSync(join(tmpdir(), 'ruo-detail-art-'));
-  // The stand-in draws its pictures as SVG, which the browser parses and paints on the main thread; the
-  // service's stills are JPEG. Eight wide JPEG pictures stand in for those in a second pass.
-  for (let i = 0; i < 8; i++) {
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=640x360:rate=1',
-      '-vf',
-      `hue=h=${i * 45}`,
-      '-ss',
-      `${i}`,
-      '-frames:v',
-      '1',
-      join(artDir, `wide${i}.jpg`),
-    ]);
-  }
 });
 
 afterAll(async () => {
   await context?.close();
   await browser?.close();
   await stack?.close();
-  if (artDir) rmSync(artDir, { recursive: true, force: true });
 });
-
-/** Serves a JPEG for every wide picture (still, banner, backdrop), the same one for the same address. */
-async function useRasterArt(): Promise<void> {
-  await context.route(/\/art\/(still|banner|backdrop)\//, (route) => {
-    const pick = [...route.request().url()].reduce((a, c) => (a * 31 + c.charCodeAt(0)) >>> 0, 0) % 8;
-    return route.fulfill({ body: readFileSync(join(artDir, `wide${pick}.jpg`)), contentType: 'image/jpeg' });
-  });
-}
 
 declare global {
   interface Window {
@@ -164,10 +132,13 @@ async function measure(title: string, moves: string[]) {
   }
 }
 
-async function pass() {
+it('measures the episode strip of the 1,100-episode title at 4× CPU slowdown', async () => {
   const long = await measure(quirkTitles.longRunning, Array<string>(40).fill('ArrowRight'));
-  const stillsLoaded = await page.evaluate(
-    () => performance.getEntriesByType('resource').filter((e) => /still/i.test(e.name)).length,
+  const stills = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.startsWith('/art/still/')),
   );
   // Twelve episodes: to the end and back, so that no press stops at an end of the strip.
   const there = (n: number, key: string) => Array<string>(n).fill(key);
@@ -177,30 +148,22 @@ async function pass() {
     ...there(11, 'ArrowRight'),
     ...there(7, 'ArrowLeft'),
   ]);
-  return { episodes1100: { ...long, stillsLoaded }, episodes12: short };
-}
-
-it('measures the episode strip of the 1,100-episode title at 4× CPU slowdown', async () => {
-  const svg = await pass();
-  await useRasterArt();
-  const raster = await pass();
   const report = {
     cpuSlowdown: 4,
     machineLoad: loadavg().map((l) => Math.round(l * 10) / 10),
-    standInSvgPictures: svg,
-    rasterPictures: raster,
+    episodes1100: { ...long, stillsLoaded: stills.length },
+    episodes12: short,
   };
   console.log('episode strip at 4×:', JSON.stringify(report, null, 2));
   mkdirSync('bench-results', { recursive: true });
   writeFileSync('bench-results/detail_strip.json', JSON.stringify(report, null, 2) + '\n');
 
-  for (const { episodes1100: long, episodes12: short } of [svg, raster]) {
-    // The long title opens on its resume point far down the strip and moves forty episodes on.
-    expect([long.first, long.last, long.rightPressMs.n]).toEqual(['S1 E1042', 'S1 E1082', 40]);
-    expect([short.first, short.last, short.rightPressMs.n]).toEqual(['S1 E1', 'S1 E5', 40]);
-    expect(long.maxThumbnailsInPage).toBeLessThanOrEqual(60);
-    // Only the pictures of thumbnails near the cursor were asked for, not 1,100.
-    expect(long.stillsLoaded).toBeGreaterThan(0);
-    expect(long.stillsLoaded).toBeLessThanOrEqual(120);
-  }
-}, 240_000);
+  // The long title opens on its resume point far down the strip and moves forty episodes on.
+  expect([long.first, long.last, long.rightPressMs.n]).toEqual(['S1 E1042', 'S1 E1082', 40]);
+  expect([short.first, short.last, short.rightPressMs.n]).toEqual(['S1 E1', 'S1 E5', 40]);
+  expect(long.maxThumbnailsInPage).toBeLessThanOrEqual(60);
+  // Only the pictures of thumbnails near the cursor were asked for, not 1,100: the service's JPEG stills.
+  expect(stills.length).toBeGreaterThan(0);
+  expect(stills.length).toBeLessThanOrEqual(120);
+  expect(stills.filter((p) => !p.endsWith('.jpg'))).toEqual([]);
+}, 150_000);

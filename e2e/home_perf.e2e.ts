@@ -1,10 +1,8 @@
-// Home at 4× CPU slowdown with 20-card rows: how long a key press waits for its frame to be painted, and
+// Home at 4× CPU slowdown with 20-card rows and the pictures the stand-in service sends: how long a key press waits for its frame to be painted, and
 // the longest frame while the rail opens (with its blur, and without it for comparison). The figures are
 // reported (console and bench-results/), not asserted against a time: timings vary from machine to machine.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './support/browser';
@@ -13,73 +11,14 @@ import { cardCount, markedCard, rail } from './home_fixture/read';
 
 let browser: Browser;
 let stack: HomeStack;
-let artDir: string;
 
 beforeAll(async () => {
   [browser, stack] = await Promise.all([launchBrowser(), startHomeStack()]);
-  artDir = mkdtempSync(join(tmpdir(), 'ruo-home-art-'));
-  makeRasterArt(artDir);
 });
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
-  rmSync(artDir, { recursive: true, force: true });
 });
-
-/**
- * The stand-in service draws its pictures as SVG, which a browser paints on the main thread; the real
- * service sends JPEG and PNG. These stand in for those: eight posters, eight wide pictures, one logo.
- */
-function makeRasterArt(dir: string): void {
-  const ff = (...args: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
-  for (let i = 0; i < 8; i++) {
-    ff(
-      '-f',
-      'lavfi',
-      '-i',
-      `mandelbrot=size=264x384:start_scale=${i + 1}`,
-      '-frames:v',
-      '1',
-      join(dir, `cover${i}.jpg`),
-    );
-    ff(
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=1280x720:rate=1',
-      '-vf',
-      `hue=h=${i * 45}`,
-      '-ss',
-      `${i}`,
-      '-frames:v',
-      '1',
-      join(dir, `wide${i}.jpg`),
-    );
-  }
-  ff(
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=white@0.0:size=600x160,format=rgba,drawbox=x=20:y=40:w=560:h=80:color=white@0.9:t=fill',
-    '-frames:v',
-    '1',
-    join(dir, 'logo.png'),
-  );
-}
-
-/** Serves the raster pictures in place of the stand-in's drawings, the same one for the same address. */
-async function useRasterArt(page: Page): Promise<void> {
-  await page.context().route(/\/art\/[a-z]+\//, (route) => {
-    const url = route.request().url();
-    const pick = [...url].reduce((a, c) => (a * 31 + c.charCodeAt(0)) >>> 0, 0) % 8;
-    const kind = /\/art\/([a-z]+)\//.exec(url)?.[1];
-    const file = kind === 'logo' ? 'logo.png' : kind === 'cover' ? `cover${pick}.jpg` : `wide${pick}.jpg`;
-    return route.fulfill({
-      body: readFileSync(join(artDir, file)),
-      contentType: file.endsWith('.png') ? 'image/png' : 'image/jpeg',
-    });
-  });
-}
 
 const ROWS = 20;
 
@@ -146,19 +85,18 @@ async function openHome(page: Page) {
   await page.waitForTimeout(1500);
 }
 
-async function measure(art: 'svg' | 'raster') {
+async function measure() {
   const { context, page } = await newPage(browser);
   try {
-    if (art === 'raster') await useRasterArt(page);
     await openHome(page);
-    // The cards show the pictures asked for: the stand-in's drawings, or the raster ones in their place.
-    const coverWidths = await page.$$eval('[data-testid=card] img', (imgs) =>
+    // The cards show what the service sends: JPEG covers (400 wide) and banners (1280 wide).
+    const pictures = await page.$$eval('[data-testid=card] img', (imgs) =>
       (imgs as HTMLImageElement[])
         .filter((i) => i.alt === '' && i.complete && i.naturalWidth > 0)
-        .map((i) => i.naturalWidth),
+        .map((i) => `${new URL(i.currentSrc).pathname.split('.').pop()} ${i.naturalWidth}`),
     );
-    expect(coverWidths.length).toBeGreaterThan(0);
-    expect(coverWidths.every((w) => w === 264 || w === 1280)).toBe(art === 'raster');
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.filter((p) => p !== 'jpg 400' && p !== 'jpg 1280')).toEqual([]);
     expect(await cardCount(page, 'Trending Now')).toBe(ROWS);
     expect(await cardCount(page, 'For You')).toBe(ROWS);
     const cdp = await context.newCDPSession(page);
@@ -204,6 +142,10 @@ async function measure(art: 'svg' | 'raster') {
       machine: { cpus: cpus().length, loadAverage1m: +loadavg()[0].toFixed(2) },
       cpuSlowdown: 4,
       cardsPerRow: ROWS,
+      // The pictures in the cards when the walk began, by type and width, as the stand-in service sent them.
+      cardPictures: Object.fromEntries(
+        [...new Set(pictures)].map((p) => [p, pictures.filter((q) => q === p).length]),
+      ),
       keyPressToNextFrameMs: stats(keyWaits),
       eventTimingAbove16MsCount: eventTimings.length,
       eventTimingMs: eventTimings.length ? stats(eventTimings) : null,
@@ -216,8 +158,8 @@ async function measure(art: 'svg' | 'raster') {
 }
 
 it('measures key presses and the rail opening on Home at 4× CPU slowdown', async () => {
-  const report = { standInSvgPictures: await measure('svg'), rasterPictures: await measure('raster') };
+  const report = await measure();
   console.log('Home at 4× CPU slowdown:', JSON.stringify(report, null, 2));
   mkdirSync('bench-results', { recursive: true });
   writeFileSync('bench-results/home.json', JSON.stringify(report, null, 2) + '\n');
-}, 180_000);
+}, 120_000);
