@@ -1,32 +1,23 @@
-import { execFileSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { stat } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpstream, type Upstream } from '../host/test_support';
 import { launchBrowser, newPage } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 
-// A stream host standing in for the service: serves one MP4 (index at the end, so the browser must ask for
-// ranges to play and seek) and records what it was asked.
-let dir: string;
-let video: string;
+// A stream host standing in for the service: serves the stand-in's trailer (8 s, 640 × 360) and records
+// what it was asked. It answers a range with at most PIECE bytes, as hosts that send media in pieces do,
+// so the small file cannot arrive in one reply: the browser has to come back with ranges of its own to
+// play it and to reach the point a seek asks for.
+const video = new URL('../demo-service/media/trailer.mp4', import.meta.url);
+const PIECE = 16 * 1024;
 let size: number;
 let upstream: Upstream;
 let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'ruo-e2e-host-'));
-  video = join(dir, 'clip.mp4');
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-t', '6'],
-    // noise makes the file large (megabytes), so the browser reads it in ranges rather than whole
-    ...['-vf', 'noise=alls=80:allf=t', '-c:v', 'libx264', '-crf', '12', '-preset', 'ultrafast', '-g', '25'],
-    ...['-pix_fmt', 'yuv420p', video],
-  ]);
   size = (await stat(video)).size;
   upstream = await startUpstream((req, res) => {
     const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
@@ -35,7 +26,7 @@ beforeAll(async () => {
       return createReadStream(video).pipe(res);
     }
     const start = Number(range[1]);
-    const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    const end = Math.min(range[2] ? Number(range[2]) : size - 1, size - 1, start + PIECE - 1);
     res.writeHead(206, {
       'content-type': 'video/mp4',
       'content-length': end - start + 1,
@@ -51,7 +42,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
   await upstream?.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('the host in the browser', () => {
@@ -156,10 +146,10 @@ describe('the host in the browser', () => {
       { url: `${upstream.url}/clip.mp4`, headers },
     );
     expect(result.local.startsWith(`${stack.appOrigin}/media/`)).toBe(true);
-    expect(result.duration).toBeCloseTo(6, 0);
+    expect(result.duration).toBeCloseTo(8, 0);
     expect(result.seekedTo).toBeGreaterThanOrEqual(3.9);
     expect(result.later).toBeGreaterThan(result.seekedTo);
-    expect(result.width).toBe(320);
+    expect(result.width).toBe(640);
     const asked = upstream.requests.slice(from).filter((r) => r.url === '/clip.mp4');
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.some((r) => /^bytes=[1-9]\d*-/.test(r.headers.range ?? ''))).toBe(true);
