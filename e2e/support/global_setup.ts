@@ -1,8 +1,16 @@
-// Builds the app once before the browser tests; they serve dist/ through the host.
-import { execSync } from 'node:child_process';
+// Before the browser tests: builds the app once (they serve dist/ through the host) and, meanwhile, draws
+// the stand-in service's pictures into its shared cache, so no test waits for a first drawing.
+import { exec } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { warmPictures } from '../../demo-service/warm';
 
-export default function setup() {
-  if (process.env.RUO_E2E_SKIP_BUILD && existsSync('dist/index.html')) return;
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+export default async function setup() {
+  const build =
+    process.env.RUO_E2E_SKIP_BUILD && existsSync('dist/index.html')
+      ? Promise.resolve()
+      : promisify(exec)('npx vite build --logLevel warn').then(({ stderr }) => {
+          if (stderr.trim()) process.stderr.write(stderr);
+        });
+  await Promise.all([build, warmPictures()]);
 }
