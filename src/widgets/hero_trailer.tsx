@@ -10,6 +10,7 @@ import { VideoSurface } from '../player/video_surface';
 import styles from './hero_trailer.module.css';
 import {
   HeroTrailerState,
+  TRAILER_FADE_MS,
   type HeroTrailerDeps,
   type HeroTrailerProps,
   type TrailerPlayer,
@@ -52,7 +53,7 @@ export interface HeroTrailerViewProps extends HeroTrailerProps {
 }
 
 /**
- * The view: the picture scaled to cover its area, faded in over 700 ms while visible. While another page
+ * The view: the picture scaled to cover its area, faded in while visible. While another page
  * covers this one the trailer counts as inactive, so nothing decodes unseen under it.
  */
 export function HeroTrailer(props: HeroTrailerViewProps) {
@@ -69,7 +70,11 @@ export function HeroTrailer(props: HeroTrailerViewProps) {
   onMount(() => s.show());
   createEffect(on(current, (next) => s.update(next), { defer: true }));
   return (
-    <div class={`${styles.trailer} ${props.class ?? ''}`} data-visible={s.state.visible ? 'true' : 'false'}>
+    <div
+      class={`${styles.trailer} ${props.class ?? ''}`}
+      data-visible={s.state.visible ? 'true' : 'false'}
+      style={{ 'transition-duration': `${TRAILER_FADE_MS}ms` }}
+    >
       <Show when={s.state.player?.engine}>
         {(engine) => <VideoSurface engine={engine()} fit="cover" background="transparent" />}
       </Show>
