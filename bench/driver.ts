@@ -93,7 +93,9 @@ export class Tab {
       const entry = events.find((e) => Math.abs(e.t - k.t) < 1);
       if (k.frame !== undefined) byFrame.push(k.frame);
       if (entry) byEvent++;
-      const v = entry ? Math.max(entry.d, k.frame ?? 0) : k.frame;
+      // Event Timing ends at the frame's presentation. The frame callback's task can wait behind the
+      // next frame's work, so it only stands in for presses too quick for an entry.
+      const v = entry ? entry.d : k.frame;
       if (v !== undefined) latency.push(v);
     }
     return { latency, byFrame, byEvent };

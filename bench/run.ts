@@ -53,7 +53,7 @@ async function main() {
     throw new Error('Build the app first (npm run build).');
   const started = Date.now();
   const stack = await startBenchStack(dist);
-  const browser = await launchBrowser();
+  const browser = await launchBrowser({ gpu: true });
   const figures: Figure[] = [];
   const step = async (label: string, work: () => Promise<Figure[]>) => {
     if (only && !only.includes(label)) return;

@@ -13,12 +13,16 @@ export function chromiumPath(): string {
   throw new Error('Chromium is not on PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Tests run without the GPU process, for the same result everywhere; the benchmark keeps it (`gpu`), as
+ * the device's own launch does.
+ */
+export async function launchBrowser(opts: { gpu?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
+      ...(opts.gpu ? [] : ['--disable-gpu']),
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
