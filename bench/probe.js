@@ -12,12 +12,16 @@
   };
   window.__bench = b;
 
+  // One channel for all: making one per press would cost the page it measures a new pair of ports each time.
+  const channel = new MessageChannel();
+  const waiting = [];
+  channel.port1.onmessage = () => waiting.shift()?.(performance.now());
+
   /** Calls `done` once the frame that follows has been drawn (a task queued from the frame callback). */
   const afterFrame = (done) =>
     requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => done(performance.now());
-      ch.port2.postMessage(0);
+      waiting.push(done);
+      channel.port2.postMessage(0);
     });
 
   addEventListener(

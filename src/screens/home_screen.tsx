@@ -63,12 +63,19 @@ class _Glide {
   }
 }
 
+// One channel for every call: a new one per key press would open a new pair of ports each time.
+let _paintChannel: MessageChannel | undefined;
+const _afterPaintQueue: (() => void)[] = [];
+
 /** Runs `fn` once the next frame has been painted. */
 function _afterPaint(fn: () => void): void {
   requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => fn();
-    channel.port2.postMessage(0);
+    if (!_paintChannel) {
+      _paintChannel = new MessageChannel();
+      _paintChannel.port1.onmessage = () => _afterPaintQueue.shift()?.();
+    }
+    _afterPaintQueue.push(fn);
+    _paintChannel.port2.postMessage(0);
   });
 }
 
