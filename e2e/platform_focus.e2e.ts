@@ -74,11 +74,31 @@ describe('moveFocus', () => {
     ['keyboard', 'p12', 'down', null],
     ['keyboard', 'p02', 'right', null],
     ['keyboard', 'p02', 'up', null],
+    // a tie is decided by where the boxes sit, not by one of them being drawn scaled up
+    ['scaled', 's', 'up', 't0'],
+    ['scaledCorner', 's', 'up', 't0'],
+    ['scaledCorner', 't1', 'down', 's'],
   ])('%s: from %s %s reaches %s', async (name, from, direction, want) => {
     const page = await layout(name);
     const r = await step(page, from, direction);
     expect(r).toEqual({ moved: want !== null, focused: want ?? from });
   });
+
+  it.each([1440, 1920])(
+    'decides the same tie on a %d-wide window, where the app is zoomed',
+    async (width) => {
+      const { page, context } = await newPage(browser, { width, height: (width * 9) / 16 });
+      try {
+        for (const name of ['scaled', 'scaledCorner']) {
+          await page.goto(fixtures.url(`layout=${name}`));
+          await page.waitForFunction(() => typeof fx === 'object' && fx.depth() === 1);
+          expect(await step(page, 's', 'up')).toEqual({ moved: true, focused: 't0' });
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   describe.each([false, true])('under a pushed page (lower page visible: %s)', (overlay) => {
     let page: Page;
