@@ -272,6 +272,36 @@ describe('HeroTrailerState', () => {
     expect(players[0].opened.map((o) => o.url)).toEqual(['https://svc/t?title=A', 'https://svc/t?title=B']);
   });
 
+  it('addresses changing every 180 ms still pause the old trailer when its fade is over, not after the last', async () => {
+    const { s, props, players } = setup();
+    await vi.advanceTimersByTimeAsync(2200);
+    players[0].emit('playing', true);
+    for (const t of ['B', 'C', 'D', 'E', 'F']) {
+      s.update({ ...props, url: `https://svc/t?title=${t}` });
+      await vi.advanceTimersByTimeAsync(180);
+    }
+    // 900 ms after the first change, with the keys still coming
+    expect(players[0].calls.filter((c) => c === 'pause')).toEqual(['pause']);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(players[0].opened.map((o) => o.url)).toEqual(['https://svc/t?title=A', 'https://svc/t?title=F']);
+    expect(s.visible).toBe(false);
+  });
+
+  it('the address shown before, back while it fades out, opens anew after the delay', async () => {
+    const { s, props, players } = setup();
+    await vi.advanceTimersByTimeAsync(2200);
+    players[0].emit('playing', true);
+    s.update({ ...props, url: 'https://svc/t?title=B' });
+    await vi.advanceTimersByTimeAsync(300);
+    s.update({ ...props });
+    await vi.advanceTimersByTimeAsync(TRAILER_FADE_MS);
+    expect(players[0].calls.at(-1)).toBe('pause');
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(players[0].opened.map((o) => o.url)).toEqual(['https://svc/t?title=A', 'https://svc/t?title=A']);
+    players[0].emit('playing', true);
+    expect(s.visible).toBe(true);
+  });
+
   it('the address shown before, back after its fade, opens anew', async () => {
     const { s, props, players } = setup();
     await vi.advanceTimersByTimeAsync(2200);

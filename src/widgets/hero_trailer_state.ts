@@ -93,7 +93,8 @@ export class HeroTrailerState extends ScreenState {
     this.startTimer = undefined;
     const { url, active } = this.props;
     if (!active || !url) return this._stop();
-    if (url === this.currentAddress && this.player) return;
+    // The address on show keeps playing; one already fading out opens anew below.
+    if (url === this.currentAddress && this.player && !this.hushTimer) return;
     this.generation++;
     this.started = false;
     this.finished = false;
@@ -184,13 +185,13 @@ export class HeroTrailerState extends ScreenState {
    * unseen while the next one waits; the same address coming back opens it anew.
    */
   _hushAfterFade(): void {
-    this.cancelHush();
-    if (!this.player || this.currentAddress === undefined) return;
-    const generation = this.generation;
+    // The fade began with the first change: later changes, one per press while the remote moves on, must
+    // not push the pause back, or the trailer would play on unseen for as long as the keys keep coming.
+    if (this.hushTimer || !this.player || this.currentAddress === undefined) return;
     const player = this.player;
     this.hushTimer = this.after(TRAILER_FADE_MS, () => {
       this.hushTimer = undefined;
-      if (generation !== this.generation || this.visible) return;
+      if (this.visible) return;
       this.unsubscribe();
       this.currentAddress = undefined;
       void player.pause();
