@@ -218,9 +218,13 @@ function quantileOf(v: number[], q: number): number {
   return s.length ? s[Math.min(s.length - 1, Math.floor((s.length - 1) * q + 0.5))] : NaN;
 }
 
+/**
+ * Times the episode zone is opened from the title's actions. With 12, the "95th percentile" was the
+ * second-slowest opening, so one slow moment of the machine decided it.
+ */
+const ZONE_OPENINGS = 40;
+
 /** The episode strip of a 1,100-episode title: 60 presses to the right. */
-/** Times the episode zone is opened from the title's actions. */
-const ZONE_OPENINGS = 12;
 
 export async function detailStrip(run: Run): Promise<Figure[]> {
   const name = 'key latency: detail strip';
