@@ -287,12 +287,15 @@ describe('HeroTrailerState', () => {
     expect(s.visible).toBe(false);
   });
 
-  it('the address shown before, back while it fades out, opens anew after the delay', async () => {
+  it.each([
+    ['while it fades out', 300],
+    ['after its fade', 1000],
+  ])('the address shown before, back %s, opens anew after the delay', async (_, away) => {
     const { s, props, players } = setup();
     await vi.advanceTimersByTimeAsync(2200);
     players[0].emit('playing', true);
     s.update({ ...props, url: 'https://svc/t?title=B' });
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(away);
     s.update({ ...props });
     await vi.advanceTimersByTimeAsync(TRAILER_FADE_MS);
     expect(players[0].calls.at(-1)).toBe('pause');
@@ -300,17 +303,6 @@ describe('HeroTrailerState', () => {
     expect(players[0].opened.map((o) => o.url)).toEqual(['https://svc/t?title=A', 'https://svc/t?title=A']);
     players[0].emit('playing', true);
     expect(s.visible).toBe(true);
-  });
-
-  it('the address shown before, back after its fade, opens anew', async () => {
-    const { s, props, players } = setup();
-    await vi.advanceTimersByTimeAsync(2200);
-    players[0].emit('playing', true);
-    s.update({ ...props, url: 'https://svc/t?title=B' });
-    await vi.advanceTimersByTimeAsync(1000);
-    s.update({ ...props });
-    await vi.advanceTimersByTimeAsync(2200);
-    expect(players[0].opened.map((o) => o.url)).toEqual(['https://svc/t?title=A', 'https://svc/t?title=A']);
   });
 
   it('a failed opening stays hidden and reports nothing', async () => {
