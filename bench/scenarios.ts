@@ -225,7 +225,6 @@ function quantileOf(v: number[], q: number): number {
 const ZONE_OPENINGS = 40;
 
 /** The episode strip of a 1,100-episode title: 60 presses to the right. */
-
 export async function detailStrip(run: Run): Promise<Figure[]> {
   const name = 'key latency: detail strip';
   const tab = await Tab.open(run.browser, run.stack, run.rate);
