@@ -1,10 +1,11 @@
 // The welcome screen's state and behaviour: the opening, the phone link cycle, picking and editing a
 // profile, and entering the app. Drawn by welcome_screen.tsx.
 import { createStore, type SetStoreFunction } from 'solid-js/store';
-import type { SavedAccount } from '../models/account';
+import { shownName, type SavedAccount } from '../models/account';
 import { getServiceBase, type RuoUser } from '../models/models';
 import { showNotice } from '../platform/notices';
 import { ScreenState } from '../platform/screen_state';
+import { failureText, SWITCH_FAILED } from '../state/app_state';
 import { PhoneLink, type PhoneLinkApi } from '../state/phone_link';
 import { LoopClock, OnceClock } from '../widgets/anim_clock';
 import { DRIFT_PERIOD_MS } from '../widgets/shape_field';
@@ -14,6 +15,7 @@ export type WelcomeView = 'intro' | 'landing' | 'picker' | 'welcome';
 export const INTRO_MS = 1600;
 export const CROSS_FADE_MS = 450;
 export { POLL_MS } from '../state/phone_link';
+export { avatarLetter, shownName } from '../models/account';
 export const GREETING_MS = 1700;
 /** Waits before asking again for a link the service did not make: 5 s, 10 s, then every 30 s. */
 export const LINK_RETRY_MS = [5000, 10_000, 30_000] as const;
@@ -27,24 +29,6 @@ export interface WelcomeApp {
   enter(): void;
   completeWelcome(): Promise<void>;
   subscribe(listener: () => void): () => void;
-}
-
-/** The words of a failure meant for the user. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
-}
-
-export const SWITCH_FAILED = "Couldn't switch to this profile.";
-
-/** An account's shown name: its nickname, else its user name. */
-export function shownName(account: Pick<SavedAccount, 'nickname' | 'username'>): string {
-  return account.nickname !== '' ? account.nickname : account.username;
-}
-
-/** The letter in an avatar circle without a picture: the name's first character upper-cased, or "?". */
-export function avatarLetter(name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? '?' : first.toUpperCase();
 }
 
 /** The standard back-overshoot easing: rises past 1 and settles at 1. */

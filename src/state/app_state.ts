@@ -31,6 +31,13 @@ export const ACCOUNTS_KEY = 'ruo_accounts';
 export const SEEN_WELCOME_KEY = 'seen_welcome';
 export const PHONE_PROFILE_MESSAGE = 'This profile was signed in by phone — open it again with the QR code.';
 
+export const SWITCH_FAILED = "Couldn't switch to this profile.";
+
+/** The words of a failure meant for the user, or `fallback` when it carries none. */
+export function failureText(error: unknown, fallback: string = SWITCH_FAILED): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}
+
 /** Raised by `switchTo` with a message meant for the user. */
 export class SwitchRefused extends Error {
   constructor(message: string) {
