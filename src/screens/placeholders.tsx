@@ -1,5 +1,4 @@
-// Stand-in pages for screens built elsewhere (the tabs Search and My List, the preferences and the profile
-// picker), so journeys through the shell can be followed until the real screen replaces each one.
+// Stand-in pages for screens built elsewhere (the tabs Search and My List and the preferences), so journeys through the shell can be followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
 function _Stand(props: { name: string }) {
@@ -23,8 +22,4 @@ export function MyListScreen() {
 
 export function PreferencesScreen() {
   return <_Stand name="PreferencesScreen" />;
-}
-
-export function ProfilePickerScreen() {
-  return <_Stand name="ProfilePickerScreen" />;
 }

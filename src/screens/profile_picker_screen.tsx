@@ -23,9 +23,7 @@ function _Avatar(props: { account: SavedAccount }) {
         when={props.account.avatar}
         fallback={<span class={css.letter}>{avatarLetter(shownName(props.account))}</span>}
       >
-        {(src) => (
-          <NetImage src={src()} class={css.picture} placeholder={<span />} fallback={<span />} />
-        )}
+        {(src) => <NetImage src={src()} class={css.picture} placeholder={<span />} fallback={<span />} />}
       </Show>
     </div>
   );

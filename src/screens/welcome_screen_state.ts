@@ -2,7 +2,7 @@
 // profile, and entering the app. Drawn by welcome_screen.tsx.
 import { createStore, type SetStoreFunction } from 'solid-js/store';
 import { shownName, type SavedAccount } from '../models/account';
-import { getServiceBase, type RuoUser } from '../models/models';
+import type { RuoUser } from '../models/models';
 import { showNotice } from '../platform/notices';
 import { ScreenState } from '../platform/screen_state';
 import { failureText, SWITCH_FAILED } from '../state/app_state';
@@ -16,6 +16,7 @@ export const INTRO_MS = 1600;
 export const CROSS_FADE_MS = 450;
 export { POLL_MS } from '../state/phone_link';
 export { avatarLetter, shownName } from '../models/account';
+export { serviceHost } from '../models/models';
 export const GREETING_MS = 1700;
 /** Waits before asking again for a link the service did not make: 5 s, 10 s, then every 30 s. */
 export const LINK_RETRY_MS = [5000, 10_000, 30_000] as const;
@@ -42,15 +43,6 @@ export function easeOutBack(t: number): number {
 export function introLook(t: number): { opacity: number; scale: number } {
   const c = Math.min(1, Math.max(0, t));
   return { opacity: c, scale: 0.7 + 0.3 * easeOutBack(c) };
-}
-
-/** The host part of the service's address, as shown under the QR code. */
-export function serviceHost(base: string = getServiceBase()): string {
-  try {
-    return new URL(base).host;
-  } catch {
-    return base.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '');
-  }
 }
 
 interface WelcomeData {
