@@ -6,9 +6,9 @@ import {
   _completed,
   _scoreText,
   type DetailApi,
-  type PlayerArgs,
-  type TrailerArgs,
 } from './detail_state';
+import type { PlayerArgs } from '../player_screen/player_state';
+import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 
 type Prog = Record<number, [position: number, completed?: boolean]>;
 
