@@ -79,7 +79,6 @@ export function _rowOffset(rowTop: number, rowHeight: number, viewport: number, 
   return Math.max(0, Math.min(rowTop - (viewport - rowHeight) * 0.08, maxOffset));
 }
 
-
 export class HomeScreenState extends ScreenState {
   readonly state: { loading: boolean; zone: 'hero' | 'rows'; rowIndex: number; colIndex: number };
   private readonly set: SetStoreFunction<{

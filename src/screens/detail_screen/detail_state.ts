@@ -146,7 +146,6 @@ interface DetailStore {
   colScroll: number[];
 }
 
-
 /** A block's title record completed from the library's. */
 export function _completed(base: Anime, lib: Anime): Anime {
   return new Anime({

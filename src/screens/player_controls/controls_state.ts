@@ -107,7 +107,6 @@ export const _attemptOutcomes = {
 
 export type AttemptSignal = keyof typeof _attemptOutcomes;
 
-
 /** The time label: m:ss padded as 00:00, or h:mm:ss from one hour on. */
 export function _fmt(ms: number): string {
   const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
@@ -182,10 +181,30 @@ export abstract class PlayerControlsState extends ScreenState {
       <T>(fn: (v: T) => void) =>
       (v: T) =>
         this.mounted && fn(v);
-    this.own(e.on('position', keep((ms) => this.setUi('position', ms))));
-    this.own(e.on('duration', keep((ms) => this.setUi('duration', ms))));
-    this.own(e.on('buffered', keep((ms) => this.setUi('buffered', ms))));
-    this.own(e.on('playing', keep((on) => this.setUi('playing', on))));
+    this.own(
+      e.on(
+        'position',
+        keep((ms) => this.setUi('position', ms)),
+      ),
+    );
+    this.own(
+      e.on(
+        'duration',
+        keep((ms) => this.setUi('duration', ms)),
+      ),
+    );
+    this.own(
+      e.on(
+        'buffered',
+        keep((ms) => this.setUi('buffered', ms)),
+      ),
+    );
+    this.own(
+      e.on(
+        'playing',
+        keep((on) => this.setUi('playing', on)),
+      ),
+    );
     this._start();
   }
 

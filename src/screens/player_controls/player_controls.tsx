@@ -10,7 +10,6 @@ import { DotsSpinner } from '../../widgets/dots_spinner';
 import { ROW_HEIGHT, _fmt, type PlayerControlsState } from './controls_state';
 import styles from './player_controls.module.css';
 
-
 /** A round icon button; focused it is filled with the accent and its icon turns black. */
 export function _CircleTap(props: {
   size: number;

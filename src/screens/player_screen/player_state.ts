@@ -74,7 +74,6 @@ export function _serverOrder(servers: readonly StreamServer[]): number[] {
   return servers.map((_, i) => i).sort((a, b) => _rank(servers[a]) - _rank(servers[b]));
 }
 
-
 export class PlayerScreenState extends PlayerControlsState {
   readonly state: EpisodeFields;
   private readonly set: SetStoreFunction<EpisodeFields>;
