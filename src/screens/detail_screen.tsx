@@ -24,6 +24,7 @@ import { logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { setImmersive } from '../platform/system';
 import { HeroTrailer } from '../widgets/hero_trailer';
+import { TRAILER_DELAY_MS } from '../widgets/hero_trailer_state';
 import styles from './detail_screen.module.css';
 import {
   DetailScreenState,
@@ -40,9 +41,6 @@ import { PlayerScreen } from './player_screen';
 
 export { DetailScreenState, _scoreText };
 export type { DetailApi };
-
-/** The trailer waits this long before it opens. */
-export const TRAILER_DELAY_MS = 2200;
 
 const actIcon: Record<_Act['icon'], IconName> = {
   play: 'play_filled',

@@ -1,6 +1,7 @@
 // The players' views, one set for both: the layers over the picture (spinner, centre play button, skip
 // pill, controls, settings sheet, error view), drawn from the state object and the engine's reports.
 import { createEffect, For, Index, on, onCleanup, onMount, Show } from 'solid-js';
+import { clamp } from '../../core/math';
 import { announce } from '../../platform/announcer';
 import { Icon, type IconName } from '../../platform/icons';
 import { onRemoteKey } from '../../platform/keys';
@@ -9,8 +10,6 @@ import { VideoSurface } from '../../player/video_surface';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { ROW_HEIGHT, _fmt, type PlayerControlsState } from './controls_state';
 import styles from './player_controls.module.css';
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** A round icon button; focused it is filled with the accent and its icon turns black. */
 export function _CircleTap(props: {
