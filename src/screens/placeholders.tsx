@@ -1,4 +1,5 @@
-// Stand-in pages for screens built elsewhere (the tabs Search and My List and the preferences), so journeys through the shell can be followed until the real screen replaces each one.
+// Stand-in pages for screens built elsewhere (the tabs Search and My List and the avatar gallery), so
+// journeys through the shell can be followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
 function _Stand(props: { name: string }) {
@@ -20,6 +21,6 @@ export function MyListScreen() {
   return <_Stand name="MyListScreen" />;
 }
 
-export function PreferencesScreen() {
-  return <_Stand name="PreferencesScreen" />;
+export function PfpGalleryScreen() {
+  return <_Stand name="PfpGalleryScreen" />;
 }

@@ -8,7 +8,7 @@ import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { HeroGlow } from '../widgets/auth_hero_bg';
 import { FocusTile } from '../widgets/focus_tile';
-import { PreferencesScreen } from './placeholders';
+import { PreferencesScreen } from './preferences_screen';
 import { ProfilePickerState, type PickerApp } from './profile_picker_screen/profile_picker_state';
 import { QrSignInScreen } from './qr_signin_screen';
 import css from './profile_picker_screen/profile_picker_screen.module.css';

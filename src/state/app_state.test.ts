@@ -48,6 +48,10 @@ class FakeService implements SessionClient {
     this.jars.set(this.active, user);
   }
 
+  async cookieHeader(): Promise<string> {
+    return this.session === undefined ? '' : `PHPSESSID=${this.session}`;
+  }
+
   get hasSession(): Promise<boolean> {
     return this.sessionCheckFails
       ? Promise.reject(new Error('jar'))

@@ -1,6 +1,7 @@
 // The one shared, change-notifying application state: the service API, the signed-in user, the saved
 // profiles (active first, kept in the encrypted store) and the entry gate's two flags.
 import { RuoApi, type ServiceClient } from '../api/ruo_api';
+import { mediaRequestHeaders, type MediaSession } from '../core/media_headers';
 import { SavedAccount } from '../models/account';
 import { decodeJson, isJsonObject } from '../models/json';
 import type { RuoUser } from '../models/models';
@@ -19,8 +20,9 @@ export interface AppStores {
  * What the state needs of the session client beyond the API's needs. The device keeps one service session
  * per saved profile, named by the profile's e-mail or user name, and one of them active.
  */
-export interface SessionClient extends ServiceClient {
+export interface SessionClient extends ServiceClient, MediaSession {
   readonly hasSession: Promise<boolean>;
+  readonly serviceBase: string;
   /** Makes the session of `profile` the active one (none: the session of no profile). */
   selectSession(profile: string | undefined): Promise<void>;
   /** Binds the session a phone sign-in just made to `profile`, and makes it the active one. */
@@ -85,6 +87,11 @@ export class AppState {
 
   get activeAccount(): SavedAccount | undefined {
     return this._accounts[0];
+  }
+
+  /** The media request headers of the session (players, trailers); a failure to read the cookies is raised. */
+  mediaHeaders(): Promise<Record<string, string>> {
+    return mediaRequestHeaders(this.client);
   }
 
   /** Calls `listener` after every change; returns the way to stop. */

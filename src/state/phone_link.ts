@@ -2,9 +2,11 @@
 // 2500 ms (polls may overlap), and report the link shown, its end, or the phone's approval to the screen.
 import type { DeviceLink, DeviceLinkState } from '../api/ruo_api';
 import type { RuoUser } from '../models/models';
+import type { WorkTicket } from '../platform/latest_work';
 import type { ScreenState } from '../platform/screen_state';
 
 export const POLL_MS = 2500;
+const LINK_WORK = 'phone-link';
 
 export interface PhoneLinkApi {
   deviceLinkCreate(): Promise<DeviceLink | undefined>;
@@ -24,8 +26,8 @@ export interface PhoneLinkEvents {
 }
 
 export class PhoneLink {
-  /** Counts links, so that answers about a link already replaced are dropped. */
-  private generation = 0;
+  /** The current link's ticket: answers about a link already replaced, or a closed screen, are dropped. */
+  private ticket: WorkTicket | undefined;
   private cancelPoll: (() => void) | undefined;
   private _code: string | undefined;
   private _done = false;
@@ -51,28 +53,28 @@ export class PhoneLink {
   async start(): Promise<void> {
     this.stop();
     this._done = false;
-    const generation = ++this.generation;
+    const ticket = (this.ticket = this.owner.latest(LINK_WORK));
     const link = await this.api.deviceLinkCreate().catch(() => undefined);
-    if (!this.owner.mounted || generation !== this.generation) return;
+    if (ticket.stale) return;
     if (link === undefined) return this.events.missing();
     this._code = link.code;
     this.events.shown(link);
-    this.cancelPoll = this.owner.every(POLL_MS, () => void this._tick(generation));
+    this.cancelPoll = this.owner.every(POLL_MS, () => void this._tick(ticket));
   }
 
   /** Stops polling; answers still on their way are dropped. */
   stop(): void {
-    this.generation++;
+    this.ticket = this.owner.latest(LINK_WORK);
     this.cancelPoll?.();
     this.cancelPoll = undefined;
   }
 
   /** One poll; ticks do not wait for each other. */
-  async _tick(generation: number = this.generation): Promise<void> {
+  async _tick(ticket: WorkTicket | undefined = this.ticket): Promise<void> {
     const code = this._code;
-    if (this._done || code === undefined || generation !== this.generation) return;
+    if (this._done || code === undefined || ticket === undefined || ticket.stale) return;
     const answer = await this.api.deviceLinkPoll(code).catch((): DeviceLinkState => ({ status: 'pending' }));
-    if (!this.owner.mounted || this._done || generation !== this.generation) return;
+    if (ticket.stale || this._done) return;
     if (answer.status === 'authorized' && answer.user !== undefined) {
       this._done = true;
       this.stop();

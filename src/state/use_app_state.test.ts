@@ -11,6 +11,8 @@ const client = {
   selectSession: async () => {},
   bindSession: async () => {},
   hasSession: Promise.resolve(false),
+  cookieHeader: async () => '',
+  serviceBase: 'https://svc.example',
 };
 
 describe('watchAppState', () => {
