@@ -53,8 +53,8 @@ async function pressUntil(p: Page, key: string, name: string, tries = 4): Promis
   expect(await focused(p)).toBe(name);
 }
 
-const picker = (p: Page) => p.locator('[data-screen="profile-picker"]');
-const qrScreen = (p: Page) => p.locator('[data-screen="qr-signin"]');
+const picker = (p: Page) => p.locator('[data-screen="ProfilePickerScreen"]');
+const qrScreen = (p: Page) => p.locator('[data-screen="QrSignInScreen"]');
 const profiles = (p: Page) =>
   p.locator('[data-profile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-profile')));
 /** The name the rail's header shows (after its avatar). */
@@ -74,7 +74,7 @@ async function openPicker(p: Page): Promise<void> {
 async function shownCode(p: Page, old?: string): Promise<string> {
   const handle = await p.waitForFunction(
     (before) => {
-      const text = document.querySelector('[data-screen="qr-signin"] [data-code]')?.textContent?.trim();
+      const text = document.querySelector('[data-screen="QrSignInScreen"] [data-code]')?.textContent?.trim();
       return text && text !== before ? text : null;
     },
     old,

@@ -79,7 +79,7 @@ export function ProfilePickerScreen() {
   return (
     <section
       class={css.screen}
-      data-screen="profile-picker"
+      data-screen="ProfilePickerScreen"
       // With no account, no tile takes the focus by itself.
       data-focus-start={s.state.accounts.length === 0 ? 'none' : undefined}
     >

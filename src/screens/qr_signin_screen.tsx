@@ -59,7 +59,7 @@ export function QrSignInScreen() {
   const s = useScreenState((app: QrSignInApp) => new QrSignInState(app, () => void nav.pop()));
   onMount(() => void s._start());
   return (
-    <section class={css.screen} data-screen="qr-signin" data-phase={s.state.phase}>
+    <section class={css.screen} data-screen="QrSignInScreen" data-phase={s.state.phase}>
       <PageTitleBar title="Sign in with your phone" />
       <div class={css.column}>
         <Switch>
