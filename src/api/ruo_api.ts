@@ -215,11 +215,13 @@ export class RuoApi {
   }
 
   /** `status` is "plan", "favorite" or "completed". */
-  async watchlistSet(anime: Anime, status: string): Promise<void> {
+  /** Absent on success, else the service's error text ("" when it sent none). */
+  async watchlistSet(anime: Anime, status: string): Promise<string | undefined> {
     const fields: Fields = { action: 'set', anilist_id: anime.anilistId ?? 0, title: anime.title, status };
     if (anime.coverUrl !== undefined) fields.cover_url = anime.coverUrl;
     if (anime.totalEps !== undefined) fields.total_eps = anime.totalEps;
-    await this.client.postForm('anime-watchlist.php', fields);
+    const reply = await this.client.postForm('anime-watchlist.php', fields);
+    return _ok(reply) ? undefined : (_text(get(_map(reply), 'error')) ?? '');
   }
 
   async continueWatching(): Promise<ContinueItem[]> {
