@@ -166,12 +166,17 @@ const HEADROOM = 24;
 /** The focused card's scale (the `.card[data-focused]` rule). */
 const FOCUS_SCALE = 1.1;
 
-/** How far below the row's top its focused card's scaled box ends: the card sits centred in the strip. */
+/**
+ * How far below the row's top its focused card's scaled box ends (the card sits centred in the strip), with
+ * 2 to spare for the rounding of layout offsets.
+ */
 function _cardReach(row: HTMLElement): number {
   const strip = row.querySelector<HTMLElement>('[data-track]')?.parentElement;
   const card = row.querySelector<HTMLElement>('[data-testid=card]');
   if (!strip || !card) return 0;
-  return strip.offsetTop + (strip.offsetHeight + card.offsetHeight * FOCUS_SCALE) / 2;
+  // Layout measures, in logical pixels like the list's own (drawn boxes are scaled by the root's zoom).
+  const height = (el: HTMLElement) => parseFloat(getComputedStyle(el).height);
+  return strip.offsetTop + (height(strip) + height(card) * FOCUS_SCALE) / 2 + 2;
 }
 
 function _useGeometry(
@@ -430,6 +435,7 @@ export function HomeScreen() {
               </div>
               <div
                 class={styles.list}
+                data-testid="rows-list"
                 style={{ top: `${wide() ? -HEADROOM : 0}px` }}
                 data-wide={wide() ? 'true' : undefined}
                 ref={listEl}

@@ -220,7 +220,9 @@ export function SpotlightHero(props: SpotlightHeroProps) {
             <img src={wordmarkPng} class={styles.brandWord} alt="" draggable={false} />
           </div>
           <Show when={item().ageRating}>
-            <div class={styles.age}>{item().ageRating}</div>
+            <div class={styles.age} data-testid="spotlight-age">
+              {item().ageRating}
+            </div>
           </Show>
           <Show when={count() > 1 && !props.preview}>
             <div class={styles.dots} data-testid="spotlight-dots">
