@@ -1,5 +1,6 @@
 // The spotlight band at the top of Home: rotates through up to five titles, waits for a playing trailer
 // to end before moving on, and shows the focused row card instead while the user browses the rows.
+import { motionMs } from '../platform/system';
 import {
   createComputed,
   createEffect,
@@ -173,7 +174,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           data-testid="spotlight"
           onClick={select}
         >
-          <_CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={650}>
+          <_CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={motionMs(650)}>
             {(url) => (
               <Show when={url()} fallback={<div class={styles.panel} />}>
                 {/* The layer's cross-fade is the picture's fade; a second one under it would only cost frames. */}
@@ -192,7 +193,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           <div class={styles.shadeBottom} />
           <div class={styles.shadeLeft} />
           <div class={styles.shadeTop} />
-          <_CrossFade value={item()} keyOf={(i) => i.title} ms={450} class={styles.textLayer}>
+          <_CrossFade value={item()} keyOf={(i) => i.title} ms={motionMs(450)} class={styles.textLayer}>
             {(it) => (
               <div class={styles.column} data-testid="spotlight-text">
                 {_titleArt(it, wide)}
