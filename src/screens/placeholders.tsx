@@ -1,5 +1,5 @@
-// Stand-in pages for screens built elsewhere (the tabs Search and My List, the preferences and the profile
-// picker), so journeys through the shell can be followed until the real screen replaces each one.
+// Stand-in pages for screens built elsewhere (the Search tab, the preferences and the profile picker), so
+// journeys through the shell can be followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
 function _Stand(props: { name: string }) {
@@ -15,10 +15,6 @@ function _Stand(props: { name: string }) {
 
 export function SearchScreen() {
   return <_Stand name="SearchScreen" />;
-}
-
-export function MyListScreen() {
-  return <_Stand name="MyListScreen" />;
 }
 
 export function PreferencesScreen() {
