@@ -1,4 +1,4 @@
-// Stand-in pages for screens built elsewhere (the Search tab, the preferences and the profile picker), so
+// Stand-in pages for screens built elsewhere (the Search tab, the profile picker and the avatar gallery), so
 // journeys through the shell can be followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
@@ -17,10 +17,10 @@ export function SearchScreen() {
   return <_Stand name="SearchScreen" />;
 }
 
-export function PreferencesScreen() {
-  return <_Stand name="PreferencesScreen" />;
-}
-
 export function ProfilePickerScreen() {
   return <_Stand name="ProfilePickerScreen" />;
+}
+
+export function PfpGalleryScreen() {
+  return <_Stand name="PfpGalleryScreen" />;
 }
