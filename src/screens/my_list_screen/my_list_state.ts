@@ -39,7 +39,6 @@ export class MyListScreenState extends ScreenState {
   private readonly set: SetStoreFunction<MyListData>;
   /** A watch-list request has been sent in this page's life. */
   private asked = false;
-  private seq = 0;
 
   constructor(private readonly deps: MyListDeps) {
     super();
@@ -60,17 +59,17 @@ export class MyListScreenState extends ScreenState {
       this.set({ loading: false });
       return;
     }
-    const seq = ++this.seq;
+    const ticket = this.latest('load');
     this.asked = true;
     this.set({ loading: true, failed: false });
     let list: Anime[];
     try {
       list = await this.deps.api.watchlist();
     } catch {
-      if (this.mounted && seq === this.seq) this.set({ loading: false, failed: true });
+      if (!ticket.stale) this.set({ loading: false, failed: true });
       return;
     }
-    if (!this.mounted || seq !== this.seq) return;
+    if (ticket.stale) return;
     this.set({ list, loading: false, failed: false });
   }
 
