@@ -12,7 +12,8 @@ import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { useWatchedAppState } from '../state/use_app_state';
 import { HomeScreen } from './home_screen';
-import { MyListScreen, PreferencesScreen, ProfilePickerScreen, SearchScreen } from './placeholders';
+import { MyListScreen, PreferencesScreen, ProfilePickerScreen } from './placeholders';
+import { SearchScreen } from './search_screen';
 import styles from './root_shell.module.css';
 import { RailController, RootShellState, TABS, railAvatar, railInitial, railName } from './root_shell_state';
 

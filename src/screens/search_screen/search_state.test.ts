@@ -173,11 +173,13 @@ describe('typing', () => {
     expect(pane(s)).toEqual(['nar0']);
   });
 
-  it('"Searching…" shows only while the grid would be empty, then "No matches" for an empty reply', async () => {
+  it('"Searching…" from the second letter on, never "No matches" before the service answers', async () => {
     const { s, answer } = await opened();
-    await type(s, 'zq');
+    s._press('z');
+    s._press('q');
+    expect([pane(s), s.state.searching]).toEqual([TEXT_SEARCHING, false]);
     await vi.advanceTimersByTimeAsync(300);
-    expect(pane(s)).toBe(TEXT_SEARCHING);
+    expect([pane(s), s.state.searching]).toEqual([TEXT_SEARCHING, true]);
     await answer('zq', []);
     expect(pane(s)).toBe(TEXT_NO_MATCHES);
   });
@@ -216,7 +218,7 @@ describe('a failed search', () => {
     await answer('na', new Error('offline'));
     expect(pane(s)).toBe(TEXT_SEARCH_FAILED);
     s._press('r');
-    expect(pane(s)).toBe(TEXT_SEARCH_FAILED);
+    expect(pane(s)).toBe(TEXT_SEARCHING);
     await vi.advanceTimersByTimeAsync(300);
     expect(pane(s)).toBe(TEXT_SEARCHING);
     await answer('nar', titles('nar', 2));

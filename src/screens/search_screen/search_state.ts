@@ -31,6 +31,8 @@ export interface SearchData {
   suggestions: Anime[];
   /** A search for the present query is outstanding. */
   searching: boolean;
+  /** The present query waits for its search (the pause after typing). */
+  pending: boolean;
   /** The last search for the present query failed; cleared by the next answer or a short query. */
   failed: boolean;
   /** Where the trending titles are: asked for, arrived (perhaps none), or failed. */
@@ -49,6 +51,7 @@ export class SearchScreenState extends ScreenState {
       results: [],
       suggestions: [],
       searching: false,
+      pending: false,
       failed: false,
       suggestionsPhase: 'loading',
     });
@@ -65,16 +68,17 @@ export class SearchScreenState extends ScreenState {
   }
 
   _setQuery(text: string): void {
-    this.set({ query: text });
     this._cancelDebounce?.();
     this._cancelDebounce = undefined;
     if (longEnough(text)) {
+      this.set({ query: text, pending: true });
       this._cancelDebounce = this.after(DEBOUNCE_MS, () => {
         this._cancelDebounce = undefined;
+        this.set({ pending: false });
         void this._run(text);
       });
     } else {
-      this.set({ results: [], searching: false, failed: false });
+      this.set({ query: text, results: [], searching: false, pending: false, failed: false });
     }
   }
 
@@ -112,9 +116,12 @@ export class SearchScreenState extends ScreenState {
     return longEnough(this.state.query) ? this.state.results : this.state.suggestions;
   }
 
-  /** What the pane says in place of an empty grid. */
+  /**
+   * What the pane says in place of an empty grid. A query still in its pause counts as being searched:
+   * "No matches" before the service was even asked would be untrue.
+   */
   statusText(): string {
-    if (this.state.searching) return TEXT_SEARCHING;
+    if (this.state.searching || this.state.pending) return TEXT_SEARCHING;
     if (longEnough(this.state.query)) return this.state.failed ? TEXT_SEARCH_FAILED : TEXT_NO_MATCHES;
     const phase = this.state.suggestionsPhase;
     return phase === 'failed'
