@@ -392,3 +392,25 @@ describe('actions', () => {
     expect(await focusedEp()).toBe('S2 E5');
   });
 });
+
+describe('reply decoding', () => {
+  it('decodes the service’s replies with the app’s own decoder, numbers as they were written', async () => {
+    await stack.open(page, TANUKI);
+    // 2^53 + 1 is no double: a plain decoder rounds it to its neighbour. 2019.0 is a real, not a year.
+    const body = '{"items":[{"title":"Exact Numbers","id":9007199254740993,"year":2019.0,"total_eps":12}]}';
+    expect(JSON.parse(body).items[0]).toMatchObject({ id: 9007199254740992, year: 2019 });
+    await page.route('**/bridge/api', (route) =>
+      route.fulfill({ json: { status: 200, contentType: 'application/json', body } }),
+    );
+    try {
+      const read = await page.evaluate(async () => {
+        const [anime] = await window.detailFixture!.app.api.trending();
+        return { title: anime.title, id: anime.id ?? null, year: anime.year ?? null, eps: anime.totalEps };
+      });
+      // Never a neighbouring id, never a real taken for a whole number: both absent, the rest as sent.
+      expect(read).toEqual({ title: 'Exact Numbers', id: null, year: null, eps: 12 });
+    } finally {
+      await page.unroute('**/bridge/api');
+    }
+  });
+});

@@ -31,38 +31,34 @@ export function decodeBody(
   return body;
 }
 
-let shared: ApiClient | undefined;
 let making: Promise<ApiClient> | undefined;
 
-export class ApiClient {
-  /** Decodes JSON reply bodies; replaceable by a decoder that keeps numbers exact. */
-  static parseJson: (text: string) => unknown = JSON.parse;
+/** How a client decodes JSON reply bodies. */
+export interface ClientOptions {
+  /** The JSON decoder; the app's composition root passes the one that keeps numbers exact. */
+  parseJson?: (text: string) => unknown;
+}
 
+export class ApiClient {
   private constructor(
     readonly serviceBase: string,
     private readonly bridge: HostBridge,
+    private readonly parseJson: (text: string) => unknown,
   ) {}
 
   /** Makes the one client (once) and learns the service base address from the host. */
-  static init(bridge: HostBridge = hostBridge): Promise<ApiClient> {
-    making ??= ApiClient.connect(bridge)
-      .then((client) => (shared = client))
-      .catch((error) => {
-        making = undefined;
-        throw error;
-      });
+  static init(bridge: HostBridge = hostBridge, options: ClientOptions = {}): Promise<ApiClient> {
+    making ??= ApiClient.connect(bridge, options).catch((error) => {
+      making = undefined;
+      throw error;
+    });
     return making;
   }
 
   /** A client over `bridge`, outside the process-wide slot (tests talk to several hosts). */
-  static async connect(bridge: HostBridge): Promise<ApiClient> {
+  static async connect(bridge: HostBridge, options: ClientOptions = {}): Promise<ApiClient> {
     const { data } = await bridge.call<{ serviceBase: string }>('GET', '/bridge/config');
-    return new ApiClient(data.serviceBase, bridge);
-  }
-
-  static get instance(): ApiClient {
-    if (!shared) throw new Error('ApiClient.init() has not run.');
-    return shared;
+    return new ApiClient(data.serviceBase, bridge, options.parseJson ?? JSON.parse);
   }
 
   /** GET "/api/" + `path` with `query` as its query string; resolves to the decoded body of any reply below 500. */
@@ -109,6 +105,6 @@ export class ApiClient {
       }
       throw error;
     }
-    return decodeBody(reply.body, reply.contentType, ApiClient.parseJson);
+    return decodeBody(reply.body, reply.contentType, this.parseJson);
   }
 }

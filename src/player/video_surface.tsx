@@ -14,30 +14,32 @@ export interface VideoSurfaceProps {
 }
 
 export function VideoSurface(props: VideoSurfaceProps) {
-  let root!: HTMLDivElement;
+  // The engine's video lives in a box of its own that the view renders nothing into: were it a sibling of
+  // the cue, clearing the cue would empty the surface and take the video out of the page with it.
+  let picture!: HTMLDivElement;
   const [cue, setCue] = createSignal('');
 
   onMount(() => {
     const engine = props.engine;
     const video = engine.video;
     video.classList.add(styles.video);
-    root.prepend(video);
+    picture.append(video);
     const off = engine.on('subtitle', setCue);
     onCleanup(() => {
       off();
       video.classList.remove(styles.video);
-      if (video.parentNode === root) video.remove();
+      if (video.parentNode === picture) video.remove();
     });
   });
 
   return (
     <div
-      ref={root}
       class={`${styles.surface} ${props.class ?? ''}`}
       style={props.style}
       data-fit={props.fit ?? 'contain'}
       data-background={props.background ?? 'black'}
     >
+      <div ref={picture} class={styles.picture} />
       <Show when={cue()}>
         <div class={styles.captions}>
           <span class={styles.cue} data-testid="cue">

@@ -3,7 +3,7 @@
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { createPlayerEngine } from '../player/player_engine';
-import { _mediaDeps, _warmStreamPlayer } from './player_controls/media_deps';
+import { _warmStreamPlayer } from './player_controls/media_deps';
 import { PlayerView, type Band, type ErrorButton } from './player_controls/player_controls';
 import { playerSystem } from './player_controls/player_system';
 import { PlayerScreenState, type PlayerArgs } from './player_screen/player_state';
@@ -19,7 +19,7 @@ export function PlayerScreen(props: PlayerArgs) {
         {
           api: app.api,
           engine,
-          ..._mediaDeps(app),
+          mediaHeaders: () => app.mediaHeaders(),
           close: () => nav.pop(),
           system: playerSystem(),
         },

@@ -35,7 +35,7 @@ import {
   type WelcomeApp,
   type WelcomeView,
 } from './welcome_screen_state';
-import { PreferencesScreen } from './placeholders';
+import { PreferencesScreen } from './preferences_screen';
 import css from './welcome_screen.module.css';
 
 // --- the views ---------------------------------------------------------------------------------------------

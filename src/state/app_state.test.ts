@@ -31,6 +31,10 @@ class FakeService implements SessionClient {
 
   constructor(readonly people: Record<string, Person> = {}) {}
 
+  async cookieHeader(): Promise<string> {
+    return this.session === undefined ? '' : `PHPSESSID=${this.session}`;
+  }
+
   get hasSession(): Promise<boolean> {
     return this.sessionCheckFails
       ? Promise.reject(new Error('jar'))

@@ -1,6 +1,7 @@
 // The one shared, change-notifying application state: the service API, the signed-in user, the saved
 // profiles (active first, kept in the encrypted store) and the entry gate's two flags.
 import { RuoApi, type ServiceClient } from '../api/ruo_api';
+import { mediaRequestHeaders, type MediaSession } from '../core/media_headers';
 import { SavedAccount } from '../models/account';
 import { decodeJson, isJsonObject } from '../models/json';
 import type { RuoUser } from '../models/models';
@@ -16,8 +17,9 @@ export interface AppStores {
 }
 
 /** What the state needs of the session client beyond the API's needs. */
-export interface SessionClient extends ServiceClient {
+export interface SessionClient extends ServiceClient, MediaSession {
   readonly hasSession: Promise<boolean>;
+  readonly serviceBase: string;
 }
 
 export const ACCOUNTS_KEY = 'ruo_accounts';
@@ -71,6 +73,11 @@ export class AppState {
 
   get activeAccount(): SavedAccount | undefined {
     return this._accounts[0];
+  }
+
+  /** The media request headers of the session (players, trailers); a failure to read the cookies is raised. */
+  mediaHeaders(): Promise<Record<string, string>> {
+    return mediaRequestHeaders(this.client);
   }
 
   /** Calls `listener` after every change; returns the way to stop. */

@@ -9,6 +9,8 @@ const client = {
   postForm: async () => ({}),
   clearSession: async () => {},
   hasSession: Promise.resolve(false),
+  cookieHeader: async () => '',
+  serviceBase: 'https://svc.example',
 };
 
 describe('watchAppState', () => {

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, SeasonEntry, WatchProgress, type AnimeFields } from '../../models/models';
-import {
-  DetailScreenState,
-  _completed,
-  _scoreText,
-  type DetailApi,
-  type PlayerArgs,
-  type TrailerArgs,
-} from './detail_state';
+import { DetailScreenState, _completed, _scoreText, type DetailApi } from './detail_state';
+import type { PlayerArgs } from '../player_screen/player_state';
+import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 
 type Prog = Record<number, [position: number, completed?: boolean]>;
 

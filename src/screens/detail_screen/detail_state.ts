@@ -5,8 +5,10 @@ import { createStore, type SetStoreFunction } from 'solid-js/store';
 import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, type SeasonEntry, type WatchProgress } from '../../models/models';
 import type { RemoteKey } from '../../platform/keys';
+import { clamp } from '../../core/math';
 import { ScreenState } from '../../platform/screen_state';
 import type { PlayerArgs } from '../player_screen/player_state';
+import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 
 export type { PlayerArgs };
 
@@ -23,12 +25,6 @@ export interface DetailApi {
   forYou(): Promise<Anime[]>;
   upcoming(): Promise<Anime[]>;
   watchlistSet(anime: Anime, status: string): Promise<void>;
-}
-
-/** What the trailer player is opened with. */
-export interface TrailerArgs {
-  url: string;
-  title: string;
 }
 
 export interface DetailDeps {
@@ -150,8 +146,6 @@ interface DetailStore {
   colScroll: number[];
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
-
 /** A block's title record completed from the library's. */
 export function _completed(base: Anime, lib: Anime): Anime {
   return new Anime({
@@ -184,8 +178,6 @@ export class DetailScreenState extends ScreenState {
   readonly backdrops = new Map<string, string>();
   readonly logos = new Map<string, string>();
   private readonly _artStarted = new Set<string>();
-  // Bumped by every `_loadActive`, so a fill overtaken by another title leaves the page alone.
-  private _generation = 0;
   private _flatCache: { rev: number; list: FlatPair[]; pos: Map<string, number> } | undefined;
   private _layoutCache: { rev: number; layout: StripLayout } | undefined;
 
@@ -261,21 +253,22 @@ export class DetailScreenState extends ScreenState {
   // --- loading -------------------------------------------------------------------------------------
 
   async _loadActive(title: Anime): Promise<void> {
-    const generation = ++this._generation;
+    // A fill overtaken by another title leaves the page alone.
+    const t = this.latest('load');
     const block = new _SeasonBlock(1, title);
     this.set({ loading: true, blockIndex: 0, epCursor: 0 });
     this._setBlocks([block]);
-    const current = () => this.mounted && generation === this._generation;
+    const current = () => !t.stale;
     try {
       await this._fillBlock(block, true, current);
-      if (!current()) return;
+      if (t.stale) return;
       this.set('loading', false);
       this.redraw();
       this._jumpToResume();
       void this._ensureStills(block);
       void this._loadSeasons(title);
     } catch {
-      if (!current()) return;
+      if (t.stale) return;
       this.set('loading', false);
       this.redraw();
     }

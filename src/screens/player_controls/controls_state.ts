@@ -5,7 +5,8 @@ import { batch } from 'solid-js';
 import { createStore, type SetStoreFunction } from 'solid-js/store';
 import type { IconName } from '../../platform/icons';
 import type { RemoteKey } from '../../platform/keys';
-import { ScreenState } from '../../platform/screen_state';
+import { clamp } from '../../core/math';
+import { ScreenState, type WorkTicket } from '../../platform/screen_state';
 import type { PlayerEngine } from '../../player/player_engine';
 
 /** What the players ask of a player engine. */
@@ -32,10 +33,8 @@ export interface PlayerSystem {
 
 export interface ControlsDeps {
   engine: ControlsEngine;
-  /** The session's cookie text; a failure to read it is passed on. */
-  cookieHeader(): Promise<string>;
-  /** The media request headers for the cookie text. */
-  mediaHeaders(cookie: string): Record<string, string>;
+  /** The session's media request headers; a failure to read the cookies is passed on. */
+  mediaHeaders(): Promise<Record<string, string>>;
   /** Leaves the screen (the page is popped; `dispose` follows). */
   close(): void;
   system?: PlayerSystem;
@@ -108,8 +107,6 @@ export const _attemptOutcomes = {
 
 export type AttemptSignal = keyof typeof _attemptOutcomes;
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 /** The time label: m:ss padded as 00:00, or h:mm:ss from one hour on. */
 export function _fmt(ms: number): string {
   const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
@@ -131,11 +128,8 @@ export abstract class PlayerControlsState extends ScreenState {
   readonly setUi: SetStoreFunction<ControlsFields>;
   protected readonly engine: ControlsEngine;
   private _hideTimer: (() => void) | undefined;
-  private _subs: Array<() => void> = [];
   private _scroller: SheetScroller | undefined;
   private _endAttempt: ((signal: AttemptSignal) => void) | undefined;
-  /** Counts opening attempts; a continuation of an older one sees it has been overtaken. */
-  protected _attempts = 0;
 
   constructor(protected readonly deps: ControlsDeps) {
     super();
@@ -187,24 +181,30 @@ export abstract class PlayerControlsState extends ScreenState {
       <T>(fn: (v: T) => void) =>
       (v: T) =>
         this.mounted && fn(v);
-    this._subs = [
+    this.own(
       e.on(
         'position',
         keep((ms) => this.setUi('position', ms)),
       ),
+    );
+    this.own(
       e.on(
         'duration',
         keep((ms) => this.setUi('duration', ms)),
       ),
+    );
+    this.own(
       e.on(
         'buffered',
         keep((ms) => this.setUi('buffered', ms)),
       ),
+    );
+    this.own(
       e.on(
         'playing',
         keep((on) => this.setUi('playing', on)),
       ),
-    ];
+    );
     this._start();
   }
 
@@ -216,13 +216,11 @@ export abstract class PlayerControlsState extends ScreenState {
     this._hideTimer = undefined;
   }
 
-  /** Closing, in order: the player's last word, timers, subscriptions, the sheet, the engine, the mode. */
+  /** Closing, in order: the player's last word, timers, the sheet, subscriptions, the engine, the mode. */
   override dispose(): void {
     if (!this.mounted) return;
     this._beforeClose();
     this._cancelTimers();
-    for (const off of this._subs) off();
-    this._subs = [];
     this._scroller = undefined;
     this._endAttempt?.('overtaken');
     super.dispose();
@@ -248,12 +246,17 @@ export abstract class PlayerControlsState extends ScreenState {
 
   /**
    * One opening attempt: listens for the engine's error and duration reports before opening the media,
-   * and settles once by the first signal of `_attemptOutcomes`.
+   * and settles once by the first signal of `_attemptOutcomes`. Its ticket goes stale once a newer
+   * attempt starts, so a continuation of this one knows it has been overtaken.
    */
-  protected _attempt(url: string, headers: Record<string, string>, limitMs: number): Promise<Outcome> {
+  protected _attempt(
+    url: string,
+    headers: Record<string, string>,
+    limitMs: number,
+  ): { outcome: Promise<Outcome>; ticket: WorkTicket } {
     this._endAttempt?.('overtaken');
-    this._attempts++;
-    return new Promise<Outcome>((resolve) => {
+    const ticket = this.latest('attempt');
+    const outcome = new Promise<Outcome>((resolve) => {
       let settled = false;
       const end = (signal: AttemptSignal) => {
         if (settled) return;
@@ -277,6 +280,7 @@ export abstract class PlayerControlsState extends ScreenState {
       }
       opening.catch(() => end('openRejected'));
     });
+    return { outcome, ticket };
   }
 
   // --- controls ------------------------------------------------------------------------------------

@@ -60,8 +60,10 @@ function setup(f: Setup = {}) {
     {
       api,
       engine,
-      cookieHeader: f.cookie ?? (async () => 'PHPSESSID=abc'),
-      mediaHeaders: (cookie): Record<string, string> => (cookie ? { Cookie: cookie } : {}),
+      mediaHeaders: async (): Promise<Record<string, string>> => {
+        const cookie = await (f.cookie ?? (async () => 'PHPSESSID=abc'))();
+        return cookie ? { Cookie: cookie } : {};
+      },
       close: () => closes++,
       system: { enter: () => log.push('enter'), leave: () => log.push('leave') },
     },

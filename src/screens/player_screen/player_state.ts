@@ -3,7 +3,9 @@
 // reports, skip segments and the next episode.
 import { batch } from 'solid-js';
 import { createStore, type SetStoreFunction } from 'solid-js/store';
+import { clamp } from '../../core/math';
 import type { RemoteKey } from '../../platform/keys';
+import type { WorkTicket } from '../../platform/screen_state';
 import type { StreamResult, StreamServer, WatchProgress } from '../../models/models';
 import {
   PlayerControlsState,
@@ -72,18 +74,11 @@ export function _serverOrder(servers: readonly StreamServer[]): number[] {
   return servers.map((_, i) => i).sort((a, b) => _rank(servers[a]) - _rank(servers[b]));
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 export class PlayerScreenState extends PlayerControlsState {
   readonly state: EpisodeFields;
   private readonly set: SetStoreFunction<EpisodeFields>;
   declare protected readonly deps: PlayerDeps;
   private _progressTimer: (() => void) | undefined;
-  /**
-   * Bumped by every resolution and every switch chosen in the sheet: a fallback or switch that has been
-   * overtaken stops instead of opening further servers or showing its message.
-   */
-  private _gen = 0;
   /**
    * The episode whose media the engine holds (and so the one `position` and `duration` describe). Reports
    * are sent only while it is the episode shown, so after the next-episode action nothing of the previous
@@ -162,8 +157,12 @@ export class PlayerScreenState extends PlayerControlsState {
     void this._resolveAndPlay();
   }
 
+  /**
+   * Every resolution and every switch chosen in the sheet is new work of the kind 'open': a fallback or
+   * switch that has been overtaken stops instead of opening further servers or showing its message.
+   */
   async _resolveAndPlay(options: { fresh?: boolean } = {}): Promise<void> {
-    const gen = ++this._gen;
+    const t = this.latest('open');
     batch(() => {
       this.setUi('loading', true);
       this.setUi('error', undefined);
@@ -171,7 +170,7 @@ export class PlayerScreenState extends PlayerControlsState {
     const a = this.args;
     try {
       const result = await this.deps.api.resolveStream(a.title, this.state.ep, a.titleAlt, !!options.fresh);
-      if (!this.mounted || gen !== this._gen) return;
+      if (t.stale) return;
       if (!result.hasServers) {
         // Kept, so the sheet never offers the servers of an episode that is no longer shown.
         batch(() => {
@@ -181,23 +180,23 @@ export class PlayerScreenState extends PlayerControlsState {
         return;
       }
       this.set({ result, order: _serverOrder(result.servers) });
-      await this._playFrom(0, gen);
+      await this._playFrom(0, t);
     } catch {
-      if (this.mounted && gen === this._gen) this.setUi({ error: MSG.failed, loading: false });
+      if (!t.stale) this.setUi({ error: MSG.failed, loading: false });
     }
   }
 
-  async _playFrom(depth: number, gen = this._gen): Promise<void> {
+  async _playFrom(depth: number, t: WorkTicket): Promise<void> {
     const servers = this.state.result?.servers ?? [];
     const order = this.state.order;
     if (depth < order.length && servers.length > 0) {
       if (this.mounted) this.setUi('loading', true);
       this.set('serverIndex', order[depth]);
-      const ok = await this._open(servers[order[depth]]);
-      if (!ok && this.mounted && gen === this._gen) await this._playFrom(depth + 1, gen);
+      const ok = await this._open(servers[order[depth]], t);
+      if (!ok && !t.stale) await this._playFrom(depth + 1, t);
       return;
     }
-    if (this.mounted && gen === this._gen) this.setUi({ error: MSG.allFailed, loading: false });
+    if (!t.stale) this.setUi({ error: MSG.allFailed, loading: false });
   }
 
   protected override _mediaOpening(): void {
@@ -206,16 +205,14 @@ export class PlayerScreenState extends PlayerControlsState {
   }
 
   /** One opening attempt on one server; a failure to read the cookies is passed to the caller. */
-  async _open(server: StreamServer): Promise<boolean> {
-    const gen = this._gen;
+  async _open(server: StreamServer, t: WorkTicket): Promise<boolean> {
     if (this.mounted) this.setUi('loading', true);
-    const cookie = await this.deps.cookieHeader();
+    const headers = await this.deps.mediaHeaders();
     if (!this.mounted) return false;
-    const pending = this._attempt(server.url, this.deps.mediaHeaders(cookie), OPEN_LIMIT_MS);
-    const attempt = this._attempts;
-    const outcome = await pending;
+    const attempt = this._attempt(server.url, headers, OPEN_LIMIT_MS);
+    const outcome = await attempt.outcome;
     // a newer attempt, resolution or switch owns the screen now
-    const current = () => this.mounted && attempt === this._attempts && gen === this._gen;
+    const current = () => !attempt.ticket.stale && !t.stale;
     if (outcome !== 'ok' || !current()) return false;
 
     const e = this.engine;
@@ -254,13 +251,13 @@ export class PlayerScreenState extends PlayerControlsState {
   async _selectServer(i: number, message: string = MSG.serverFailed): Promise<void> {
     const servers = this.state.result?.servers ?? [];
     if (i < 0 || i >= servers.length || i === this.state.serverIndex) return;
-    const gen = ++this._gen;
+    const t = this.latest('open');
     batch(() => {
       this.set('serverIndex', i);
       this.setUi({ loading: true, error: undefined });
     });
-    const ok = await this._open(servers[i]).catch(() => false);
-    if (!ok && this.mounted && gen === this._gen) this.setUi({ error: message, loading: false });
+    const ok = await this._open(servers[i], t).catch(() => false);
+    if (!ok && !t.stale) this.setUi({ error: message, loading: false });
   }
 
   /** The first server of the service's list with the chosen audio. */
