@@ -21,6 +21,7 @@ import {
   statusIs,
   typeOnKeys,
 } from './search_fixture/read';
+import { lengthenSearch } from './search_fixture/long_reply';
 import { trending } from '../demo-service/catalogue';
 
 let browser: Browser;
@@ -229,6 +230,44 @@ describe('results', () => {
     await typeOnKeys(page, 'd');
     await gridFor(page, 'tid');
     expect(searches(api)).toEqual(['search.php:zq', 'search.php:ti', 'search.php:tid']);
+  });
+});
+
+describe('a reply of 500 titles', () => {
+  it('keeps only the rows near the screen in the page; focus walks 25 rows down and comes back there from the title', async () => {
+    const opened = await newPage(browser);
+    context = opened.context;
+    const page = opened.page;
+    await lengthenSearch(page, 'la', 500);
+    await enterApp(page, stack);
+    await homeReady(page);
+    await openSearch(page);
+    await typeOnKeys(page, 'la');
+    await gridFor(page, 'la');
+    const inPage = () => page.locator('[data-layer]:not([data-leaving]) [data-testid=poster]').count();
+    expect(await page.locator('[data-layer]:not([data-leaving])').getAttribute('data-grid')).toBe('la|500');
+    expect(await inPage()).toBeLessThan(60);
+
+    await goToKey(page, 'f');
+    await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowDown');
+    const chosen = await focusedPoster(page);
+    expect(chosen).toMatch(/ #126$/);
+    expect(await inPage()).toBeLessThan(60);
+    const seen = await page.evaluate(() => {
+      const a = document.activeElement!.getBoundingClientRect();
+      const g = document.activeElement!.closest('[data-testid=results-grid]')!.getBoundingClientRect();
+      return a.top >= g.top && a.bottom <= g.bottom;
+    });
+    expect(seen).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen=DetailScreen]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-screen=DetailScreen]').waitFor({ state: 'detached' });
+    expect(await focusedPoster(page)).toBe(chosen);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedPoster(page)).toMatch(/ #131$/);
   });
 });
 
