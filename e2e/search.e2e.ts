@@ -1,6 +1,8 @@
 // The search page in the real browser, against the device host and the stand-in service, by keys alone:
 // typing on the on-screen keyboard, when a search is sent and which answer counts, the posters and the
 // detail page behind them, the failure message, the grid's size and the phone layout.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './support/browser';
@@ -208,6 +210,23 @@ describe('results', () => {
     expect(['l', 'r', 'x', '3', '9', 'clear']).toContain(await focusedKey(page));
   });
 
+  it('focus on a poster of the grid being replaced moves to the new grid’s first poster', async () => {
+    const { page } = await search();
+    await typeOnKeys(page, 'la');
+    await gridFor(page, 'la');
+    control().fault({ file: 'search.php', kind: 'slow', ms: 1500 });
+    await typeOnKeys(page, 'n');
+    // While "lan" is searched the results for "la" stay; the user walks into them.
+    await goToKey(page, 'f');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedPoster(page)).not.toBeNull();
+    await gridFor(page, 'lan|5');
+    await page.waitForFunction(() => !document.querySelector('[data-layer][data-leaving]'));
+    const first = ((await pane(page)) as string[])[0];
+    expect(await focusedPoster(page)).toBe(first);
+  });
+
   it('Left from the keyboard’s first column opens the rail on "Search"', async () => {
     const { page } = await search();
     await goToKey(page, 'm');
@@ -329,5 +348,30 @@ describe('layout', () => {
     await page.locator('[data-testid=search-progress]').waitFor({ state: 'detached' });
     await gridFor(page, 'la');
     expect(searches(api)).toEqual(['search.php:la']);
+  });
+});
+
+describe('accessibility', () => {
+  const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  const audit = async (page: Page) => {
+    await page.evaluate(axeSource);
+    return page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: any[] }> } }).axe;
+      const { violations } = await axe.run(document);
+      return violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n: { target: string[] }) => n.target.join(' ')).join(', ')}`);
+    });
+  };
+
+  it('finds nothing serious or critical on the keyboard with results, nor on the phone layout', async () => {
+    const { page } = await search();
+    await typeOnKeys(page, 'la');
+    await gridFor(page, 'la');
+    const wide = await audit(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator('[data-testid=search-field]').waitFor();
+    await gridShown(page);
+    expect({ wide, narrow: await audit(page) }).toEqual({ wide: [], narrow: [] });
   });
 });

@@ -82,12 +82,17 @@ export function recordApi(page: Page): string[] {
 
 export const searches = (seen: string[]) => seen.filter((s) => s.startsWith('search.php:'));
 
-/** Resolves once the grid for `query` (its identity "query|length") is the one shown, with posters in it. */
+/**
+ * Resolves once the grid for `query` is the one shown, with posters in it: any length for a bare query,
+ * exactly that identity for "query|length".
+ */
 export const gridFor = (page: Page, query: string) =>
   page.waitForFunction(
     (q) =>
       [...document.querySelectorAll<HTMLElement>('[data-layer]:not([data-leaving])')].some(
-        (l) => l.dataset.grid?.startsWith(`${q}|`) && !!l.querySelector('[data-testid=poster]'),
+        (l) =>
+          (q.includes('|') ? l.dataset.grid === q : l.dataset.grid?.startsWith(`${q}|`)) &&
+          !!l.querySelector('[data-testid=poster]'),
       ),
     query,
   );
