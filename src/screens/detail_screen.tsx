@@ -57,7 +57,12 @@ export function DetailScreen(props: { anime: Anime }) {
       new DetailScreenState(
         {
           api: app.api,
-          openPlayer: (args) => nav.push(() => <PlayerScreen {...args} />),
+          openPlayer: async (args) => {
+            // The progress read after playback must include the player's closing report.
+            let reported: Promise<void> = Promise.resolve();
+            await nav.push(() => <PlayerScreen {...args} onLastReport={(sent) => (reported = sent)} />);
+            await reported;
+          },
           openTrailer: (args) => nav.push(() => <TrailerPlayerScreen {...args} />),
           trailerUrl: trailerPageUrl,
           notify: showNotice,
