@@ -13,7 +13,7 @@ import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { useWatchedAppState } from '../state/use_app_state';
 import { HomeScreen } from './home_screen';
-import { MyListScreen } from './placeholders';
+import { MyListScreen } from './my_list_screen';
 import { PreferencesScreen } from './preferences_screen';
 import { ProfilePickerScreen } from './profile_picker_screen';
 import { SearchScreen } from './search_screen';
@@ -196,6 +196,7 @@ export function RootShell(props: RootShellProps) {
           style={{ opacity: t(), transform: `scale(${lerp(0.85, 1, t())})` }}
           onClick={() => void s._openPreferences()}
         >
+          <div class={styles.gearPlate} />
           <div class={styles.gearCircle}>
             <Icon name="settings" size={24} />
           </div>
