@@ -1,5 +1,6 @@
 // The spotlight band at the top of Home: rotates through up to five titles, waits for a playing trailer
 // to end before moving on, and shows the focused row card instead while the user browses the rows.
+import { motionMs } from '../platform/system';
 import {
   createComputed,
   createEffect,
@@ -179,7 +180,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           style={{ '--lift': `${props.covered ? props.covered - 12 : 0}px` }}
           onClick={select}
         >
-          <_CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={650}>
+          <_CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={motionMs(650)}>
             {(url) => (
               <Show when={url()} fallback={<div class={styles.panel} />}>
                 {/* The layer's cross-fade is the picture's fade; a second one under it would only cost frames. */}
@@ -198,7 +199,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           <div class={styles.shadeBottom} />
           <div class={styles.shadeLeft} />
           <div class={styles.shadeTop} />
-          <_CrossFade value={item()} keyOf={(i) => i.title} ms={450} class={styles.textLayer}>
+          <_CrossFade value={item()} keyOf={(i) => i.title} ms={motionMs(450)} class={styles.textLayer}>
             {(it) => (
               <div class={styles.column} data-testid="spotlight-text">
                 {_titleArt(it, wide)}
