@@ -14,9 +14,9 @@ import { useScreenState } from '../platform/screen_state';
 import { useWatchedAppState } from '../state/use_app_state';
 import { HomeScreen } from './home_screen';
 import { MyListScreen } from './my_list_screen';
-import { SearchScreen } from './placeholders';
 import { PreferencesScreen } from './preferences_screen';
 import { ProfilePickerScreen } from './profile_picker_screen';
+import { SearchScreen } from './search_screen';
 import styles from './root_shell.module.css';
 import { RailController, RootShellState, TABS, railAvatar, railInitial, railName } from './root_shell_state';
 
