@@ -56,6 +56,7 @@ export function DetailScreen(props: { anime: Anime }) {
       new DetailScreenState(
         {
           api: app.api,
+          art: app.art.view(),
           openPlayer: (args) => nav.push(() => <PlayerScreen {...args} />),
           openTrailer: (args) => nav.push(() => <TrailerPlayerScreen {...args} />),
           trailerUrl: trailerPageUrl,
@@ -79,7 +80,7 @@ export function DetailScreen(props: { anime: Anime }) {
   createEffect(() => {
     const title = onShow();
     void s.state.artRev;
-    if (!s.backdrops.has(title.title) || !s.logos.has(title.title)) void s._ensureHeroAssets(title);
+    if (s._artMissing(title)) void s._ensureHeroAssets(title);
   });
   const zone = () => s.state.zone;
 

@@ -265,6 +265,7 @@ export function HomeScreen() {
     (app) =>
       new HomeScreenState({
         api: app.api,
+        art: app.art.view(),
         user: () => app.user,
         trailerUrl: trailerPageUrl,
         openDetail: (anime) => void nav.push(() => <DetailScreen anime={anime} />),

@@ -25,7 +25,7 @@ export interface AnimeCardProps {
 }
 
 export function AnimeCard(props: AnimeCardProps) {
-  const s = useScreenState((app) => new AnimeCardState(props.anime, app.api));
+  const s = useScreenState((app) => new AnimeCardState(props.anime, app.art));
   // A cached answer is taken before the first drawing, so it needs no redraw.
   void s._resolveLogo();
 
