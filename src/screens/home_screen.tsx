@@ -20,6 +20,7 @@ import { useNavigator, usePage } from '../platform/page_stack';
 import { isWide, logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { SpotlightHero } from '../widgets/spotlight_hero';
+import { cardArtLook, TitleArt } from '../widgets/title_art';
 import styles from './home_screen.module.css';
 import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from './home_screen_state';
 import { DetailScreen } from './detail_screen';
@@ -79,13 +80,11 @@ function _afterPaint(fn: () => void): void {
   });
 }
 
-function _txt(text: string) {
-  return <div class={styles.txt}>{text}</div>;
-}
+/** A home card's title art: the logo at most 44 high, else the title text. */
+const _CARD_ART = cardArtLook(44);
 
 /** A home card: not focusable itself; the screen's key handler marks one as focused. */
 function _CardView(props: { card: _Card; landscape: boolean; focused: boolean }) {
-  const [logoFailed, setLogoFailed] = createSignal(false);
   const picture = () => (props.landscape ? props.card.landscapeUrl : props.card.posterUrl);
   return (
     <div
@@ -103,15 +102,7 @@ function _CardView(props: { card: _Card; landscape: boolean; focused: boolean })
         when={props.landscape}
         fallback={
           <div class={styles.art}>
-            <Show when={props.card.logoUrl && !logoFailed()} fallback={_txt(props.card.title)}>
-              <img
-                class={styles.artLogo}
-                src={props.card.logoUrl}
-                alt={props.card.title}
-                draggable={false}
-                onError={() => setLogoFailed(true)}
-              />
-            </Show>
+            <TitleArt logo={props.card.logoUrl} title={props.card.title} look={_CARD_ART} />
           </div>
         }
       >

@@ -1,17 +1,6 @@
 // The first screen of every start: the logo's opening, the landing view with the phone sign-in QR code,
 // the profile chooser and the short greeting before the app is entered.
-import {
-  createEffect,
-  createSignal,
-  For,
-  on,
-  onCleanup,
-  onMount,
-  Show,
-  untrack,
-  type Accessor,
-  type JSX,
-} from 'solid-js';
+import { createSignal, For, onCleanup, onMount, Show, untrack, type JSX } from 'solid-js';
 import logoUrl from '../assets/img/logo.png';
 import wordmarkUrl from '../assets/img/wordmark.png';
 import type { SavedAccount } from '../models/account';
@@ -23,6 +12,7 @@ import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { everyFrame, type OnceClock } from '../widgets/anim_clock';
 import { HeroGlow } from '../widgets/auth_hero_bg';
+import { CrossFade } from '../widgets/cross_fade';
 import { FocusTile } from '../widgets/focus_tile';
 import { ShapeField } from '../widgets/shape_field_view';
 import {
@@ -232,58 +222,18 @@ function _bodyFor(s: WelcomeScreenState, view: WelcomeView): JSX.Element {
   return (bodies[view] ?? bodies.intro)(s);
 }
 
-interface Layer {
-  id: number;
-  view: WelcomeView;
-  leaving: Accessor<boolean>;
-  leave: () => void;
-}
-
-function makeLayer(id: number, view: WelcomeView): Layer {
-  const [leaving, setLeaving] = createSignal(false);
-  return { id, view, leaving, leave: () => setLeaving(true) };
-}
-
 /** Every change of view cross-fades: the old view fades out over the new one fading in. */
-function _CrossFade(props: { s: WelcomeScreenState }) {
-  let next = 0;
-  const [layers, setLayers] = createSignal<Layer[]>([
-    makeLayer(
-      next++,
-      untrack(() => props.s.state.view),
-    ),
-  ]);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  createEffect(
-    on(
-      () => props.s.state.view,
-      (view) => {
-        const old = layers();
-        old.forEach((l) => l.leave());
-        setLayers([...old, makeLayer(next++, view)]);
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          setLayers((list) => list.filter((l) => !old.includes(l)));
-        }, CROSS_FADE_MS);
-        timers.add(timer);
-      },
-      { defer: true },
-    ),
-  );
-  onCleanup(() => timers.forEach(clearTimeout));
+function _Views(props: { s: WelcomeScreenState }) {
   return (
-    <For each={layers()}>
-      {(layer) => (
-        <div
-          class={`${css.layer} ${layer.id > 0 ? css.enter : ''} ${layer.leaving() ? css.leave : ''}`}
-          data-view={layer.view}
-          data-leaving={layer.leaving() ? '' : undefined}
-          inert={layer.leaving()}
-        >
-          {_bodyFor(props.s, layer.view)}
-        </div>
-      )}
-    </For>
+    <CrossFade
+      value={props.s.state.view}
+      keyOf={(view) => view}
+      ms={CROSS_FADE_MS}
+      easing="ease-in-out"
+      layerAttrs={(view) => ({ 'data-view': view })}
+    >
+      {(view) => _bodyFor(props.s, untrack(view))}
+    </CrossFade>
   );
 }
 
@@ -296,7 +246,7 @@ export function WelcomeScreen() {
   return (
     <div class={css.screen} data-screen="welcome">
       <HeroGlow />
-      <_CrossFade s={s} />
+      <_Views s={s} />
     </div>
   );
 }
