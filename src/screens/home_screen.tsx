@@ -19,6 +19,7 @@ import { NetImage } from '../platform/net_image';
 import { useNavigator, usePage } from '../platform/page_stack';
 import { isWide, logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
+import { HOME_RING, RingSpinner } from '../widgets/spinners';
 import { SpotlightHero } from '../widgets/spotlight_hero';
 import { cardArtLook, TitleArt } from '../widgets/title_art';
 import styles from './home_screen.module.css';
@@ -329,7 +330,7 @@ export function HomeScreen() {
         when={!s.state.loading}
         fallback={
           <div class={styles.center}>
-            <div class={styles.spinner} role="progressbar" aria-label="Loading" />
+            <RingSpinner look={HOME_RING} />
           </div>
         }
       >

@@ -13,6 +13,7 @@ import { useScreenState } from '../platform/screen_state';
 import { everyFrame, type OnceClock } from '../widgets/anim_clock';
 import { HeroGlow } from '../widgets/auth_hero_bg';
 import { CrossFade } from '../widgets/cross_fade';
+import { RingSpinner, WAIT_RING } from '../widgets/spinners';
 import { FocusTile } from '../widgets/focus_tile';
 import { ShapeField } from '../widgets/shape_field_view';
 import {
@@ -68,7 +69,7 @@ function _IntroView(props: { clock: OnceClock }) {
 function _Spinner(props: { size: number }) {
   return (
     <div class={css.qrWait} style={{ width: `${props.size}px`, height: `${props.size}px` }}>
-      <div class={css.ring} role="progressbar" aria-label="Loading" />
+      <RingSpinner look={WAIT_RING} />
     </div>
   );
 }
