@@ -3,6 +3,7 @@
 import { onCleanup } from 'solid-js';
 import '../styles/global.css';
 import { applyTheme } from '../core/theme';
+import { announcement } from './announcer';
 import { watchGamepads } from './keys';
 import { Notices } from './notices';
 import { PageStack, type Page, type PageNavigator } from './page_stack';
@@ -24,6 +25,9 @@ export function AppFrame(props: AppFrameProps) {
     <div class="ruo-app" ref={setUp}>
       <PageStack root={props.root} onReady={props.onReady} />
       <Notices />
+      <div class="ruo-sr-only" aria-live="polite" aria-atomic="true" data-testid="announcer">
+        {announcement()}
+      </div>
     </div>
   );
 }
