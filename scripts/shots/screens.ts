@@ -173,6 +173,50 @@ export const shots: Shot[] = [
     phone: 'none',
   },
   {
+    name: 'profile-picker-guest',
+    about: 'the profile picker with no saved account: only "Add account", nothing focused',
+    go: fromRail(-2, 'ProfilePickerScreen'),
+    phone: 'none',
+  },
+  {
+    name: 'qr-signin-waiting',
+    about: 'picker → "Add account": the plain QR code, the host and /link, the code, "Waiting for approval…"',
+    go: async (k) => {
+      await fromRail(-2, 'ProfilePickerScreen')(k);
+      await k.press('ArrowDown');
+      await k.press('Enter');
+      await k.shown('[data-screen="QrSignInScreen"] [data-code]');
+      await k.wait(400);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'qr-signin-expired',
+    about: 'the phone sign-in after its code expired: "That code expired." and "Try again" focused',
+    service: (c) => (c.linkLifetimeMs = 1000),
+    go: async (k) => {
+      await fromRail(-2, 'ProfilePickerScreen')(k);
+      await k.press('ArrowDown');
+      await k.press('Enter');
+      await k.shown('[data-screen="QrSignInScreen"][data-phase="expired"]', 10_000);
+      await k.wait(300);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'qr-signin-error',
+    about: 'the phone sign-in when no link could be made: "Couldn\'t start phone sign-in."',
+    service: (c) => c.fault({ file: 'device-link.php', action: 'create', kind: 'error' }),
+    go: async (k) => {
+      await fromRail(-2, 'ProfilePickerScreen')(k);
+      await k.press('ArrowDown');
+      await k.press('Enter');
+      await k.shown('[data-screen="QrSignInScreen"][data-phase="error"]');
+      await k.wait(300);
+    },
+    phone: 'none',
+  },
+  {
     name: 'preferences',
     about: 'rail → preferences button',
     go: fromRail(2, 'PreferencesScreen'),

@@ -3,6 +3,12 @@ import { BridgeError, hostBridge, type HostBridge } from '../platform/host_bridg
 
 export type FieldValue = string | number;
 
+/**
+ * The session a phone link runs in until a profile adopts it: "new-link" starts one afresh (each new link),
+ * "link" is the current one (its polls).
+ */
+export type LinkSession = 'new-link' | 'link';
+
 /** No connection, no answer within the connect limit, or the service failing (status 500 or above). */
 export class TransportError extends Error {
   override name = 'TransportError';
@@ -62,8 +68,10 @@ export class ApiClient {
   }
 
   /** GET "/api/" + `path` with `query` as its query string; resolves to the decoded body of any reply below 500. */
-  get(path: string, query: Record<string, FieldValue> = {}): Promise<unknown> {
-    return this.send({ method: 'GET', path, query });
+  get(path: string, query: Record<string, FieldValue> = {}, session?: LinkSession): Promise<unknown> {
+    return this.send(
+      session === undefined ? { method: 'GET', path, query } : { method: 'GET', path, query, session },
+    );
   }
 
   /** POST "/api/" + `path` with `fields` as a multipart form. */
@@ -81,9 +89,19 @@ export class ApiClient {
     return this.session().then((s) => s.cookieHeader);
   }
 
-  /** Forgets every cookie, in memory and on disk. */
+  /** Forgets every cookie of the active session, in memory and on disk. */
   async clearSession(): Promise<void> {
     await this.bridge.call('POST', '/bridge/session/clear');
+  }
+
+  /** Makes the session of `profile` (an e-mail or user name; none: no profile's) the active one. */
+  async selectSession(profile: string | undefined): Promise<void> {
+    await this.bridge.call('POST', '/bridge/session/select', profile === undefined ? {} : { profile });
+  }
+
+  /** Binds the session of the phone link just approved to `profile` and makes it the active one. */
+  async bindSession(profile: string): Promise<void> {
+    await this.bridge.call('POST', '/bridge/session/adopt', { profile });
   }
 
   private async session(): Promise<{ hasSession: boolean; cookieHeader: string }> {

@@ -50,7 +50,12 @@ export function DetailScreen(props: { anime: Anime }) {
         {
           api: app.api,
           art: app.art.view(),
-          openPlayer: (args) => nav.push(() => <PlayerScreen {...args} />),
+          openPlayer: async (args) => {
+            // The progress read after playback must include the player's closing report.
+            let reported: Promise<void> = Promise.resolve();
+            await nav.push(() => <PlayerScreen {...args} onLastReport={(sent) => (reported = sent)} />);
+            await reported;
+          },
           openTrailer: (args) => nav.push(() => <TrailerPlayerScreen {...args} />),
           trailerUrl: trailerPageUrl,
           notify: showNotice,

@@ -1,5 +1,5 @@
-// Stand-in pages for screens built elsewhere (the tabs Search and My List, the profile picker and the avatar
-// gallery), so journeys through the shell can be followed until the real screen replaces each one.
+// Stand-in pages for screens built elsewhere (the tabs Search and My List and the avatar gallery), so
+// journeys through the shell can be followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
 function _Stand(props: { name: string }) {
@@ -19,10 +19,6 @@ export function SearchScreen() {
 
 export function MyListScreen() {
   return <_Stand name="MyListScreen" />;
-}
-
-export function ProfilePickerScreen() {
-  return <_Stand name="ProfilePickerScreen" />;
 }
 
 export function PfpGalleryScreen() {

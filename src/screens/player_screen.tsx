@@ -1,5 +1,6 @@
 // The full-screen episode player: the picture, its controls and sheet, and the error view with its
 // server switch and retry.
+import { splitProps } from 'solid-js';
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { createPlayerEngine } from '../player/player_engine';
@@ -10,7 +11,13 @@ import { PlayerScreenState, type PlayerArgs } from './player_screen/player_state
 
 export * from './player_screen/player_state';
 
-export function PlayerScreen(props: PlayerArgs) {
+export function PlayerScreen(
+  props: PlayerArgs & {
+    /** Given the promise that settles once the closing progress report has been answered. */
+    onLastReport?: (sent: Promise<void>) => void;
+  },
+) {
+  const [own, args] = splitProps(props, ['onLastReport']);
   const nav = useNavigator();
   const engine = createPlayerEngine();
   const s = useScreenState(
@@ -24,9 +31,11 @@ export function PlayerScreen(props: PlayerArgs) {
           system: playerSystem(),
         },
         // The parameters are fixed for the screen's life.
-        { ...props },
+        { ...args },
       ),
   );
+  // eslint-disable-next-line solid/reactivity -- handed over once, when the screen opens
+  own.onLastReport?.(s.lastReport);
   // Opening starts before the first frame is built; the view draws the spinner meanwhile.
   _warmStreamPlayer();
   s.open();

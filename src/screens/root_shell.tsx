@@ -13,8 +13,9 @@ import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { useWatchedAppState } from '../state/use_app_state';
 import { HomeScreen } from './home_screen';
-import { MyListScreen, ProfilePickerScreen, SearchScreen } from './placeholders';
+import { MyListScreen, SearchScreen } from './placeholders';
 import { PreferencesScreen } from './preferences_screen';
+import { ProfilePickerScreen } from './profile_picker_screen';
 import styles from './root_shell.module.css';
 import { RailController, RootShellState, TABS, railAvatar, railInitial, railName } from './root_shell_state';
 

@@ -8,6 +8,8 @@ const client = {
   get: async () => ({}),
   postForm: async () => ({}),
   clearSession: async () => {},
+  selectSession: async () => {},
+  bindSession: async () => {},
   hasSession: Promise.resolve(false),
   cookieHeader: async () => '',
   serviceBase: 'https://svc.example',

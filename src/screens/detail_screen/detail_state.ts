@@ -23,14 +23,15 @@ export interface DetailApi {
   trending(): Promise<Anime[]>;
   forYou(): Promise<Anime[]>;
   upcoming(): Promise<Anime[]>;
-  watchlistSet(anime: Anime, status: string): Promise<void>;
+  /** Absent on success, else the service's error text. */
+  watchlistSet(anime: Anime, status: string): Promise<string | undefined>;
 }
 
 export interface DetailDeps {
   api: DetailApi;
   /** The page's window on the shared title art: what it has looked up lives as long as the page. */
   art: ArtView;
-  /** Pushes the episode player; settles when it is closed. */
+  /** Pushes the episode player; settles when it is closed and its last progress report answered. */
   openPlayer(args: PlayerArgs): Promise<void>;
   /** Pushes the trailer player; settles when it is closed. */
   openTrailer(args: TrailerArgs): Promise<void>;
@@ -46,6 +47,9 @@ export type Zone = 'hero' | 'eps' | 'browse';
 
 /** The page's notices last this long. */
 export const NOTICE_MS = 1000;
+/** A mark the service did not take is told for longer. */
+export const FAILED_NOTICE_MS = 4000;
+export const SAVE_FAILED = "Couldn't save — try again";
 /** At most this many seasons of a chain are shown. */
 export const MAX_SEASONS = 12;
 /** Progress below this many seconds counts as not started. */
@@ -619,13 +623,17 @@ export class DetailScreenState extends ScreenState {
       .catch(() => {});
   }
 
-  _toast(anime: Anime, status: string, message: string): void {
-    void this.deps.api.watchlistSet(anime, status).catch(() => {});
-    this.deps.notify(message, NOTICE_MS);
+  /** Marks the title; the notice tells what the service answered. */
+  async _toast(anime: Anime, status: string, message: string): Promise<void> {
+    const refused = await this.deps.api.watchlistSet(anime, status).catch(() => '');
+    if (!this.mounted) return;
+    if (refused === undefined) this.deps.notify(message, NOTICE_MS);
+    else this.deps.notify(refused.trim() || SAVE_FAILED, FAILED_NOTICE_MS);
   }
 
   _heroActions(): _Act[] {
-    const mark = (status: string, message: string) => () => this._toast(this.state.anime, status, message);
+    const mark = (status: string, message: string) => () =>
+      void this._toast(this.state.anime, status, message);
     return [
       {
         icon: 'play',

@@ -130,6 +130,13 @@ export abstract class PlayerControlsState extends ScreenState {
   private _hideTimer: (() => void) | undefined;
   private _scroller: SheetScroller | undefined;
   private _endAttempt: ((signal: AttemptSignal) => void) | undefined;
+  /**
+   * From the start of an opening attempt until the media it opens has been taken on, the engine's
+   * position, duration and buffered reports are kept aside: the controls go on showing the last good
+   * media's values, so a switch neither zeroes the time labels nor loses what a closing report sends.
+   */
+  private _holding = false;
+  private readonly _latest = { position: 0, duration: 0, buffered: 0 };
 
   constructor(protected readonly deps: ControlsDeps) {
     super();
@@ -181,24 +188,17 @@ export abstract class PlayerControlsState extends ScreenState {
       <T>(fn: (v: T) => void) =>
       (v: T) =>
         this.mounted && fn(v);
-    this.own(
-      e.on(
-        'position',
-        keep((ms) => this.setUi('position', ms)),
-      ),
-    );
-    this.own(
-      e.on(
-        'duration',
-        keep((ms) => this.setUi('duration', ms)),
-      ),
-    );
-    this.own(
-      e.on(
-        'buffered',
-        keep((ms) => this.setUi('buffered', ms)),
-      ),
-    );
+    for (const name of ['position', 'duration', 'buffered'] as const) {
+      this.own(
+        e.on(
+          name,
+          keep((ms) => {
+            this._latest[name] = ms;
+            if (!this._holding) this.setUi(name, ms);
+          }),
+        ),
+      );
+    }
     this.own(
       e.on(
         'playing',
@@ -235,12 +235,22 @@ export abstract class PlayerControlsState extends ScreenState {
 
   // --- opening -------------------------------------------------------------------------------------
 
-  /** The engine is about to open new media: what was reported belongs to the media it replaces. */
+  /** The engine is about to open new media: its reports are kept aside until it has been taken on. */
   protected _mediaOpening(): void {
+    this._holding = true;
+  }
+
+  /**
+   * The media just opened is the one shown from now on: its reports reach the controls again, the
+   * position being `positionMs` when a seek to it has just been asked for.
+   */
+  protected _takeOnMedia(positionMs?: number): void {
+    this._holding = false;
+    const latest = this._latest;
     batch(() => {
-      this.setUi('position', 0);
-      this.setUi('duration', 0);
-      this.setUi('buffered', 0);
+      this.setUi('duration', latest.duration);
+      this.setUi('buffered', latest.buffered);
+      this.setUi('position', positionMs ?? latest.position);
     });
   }
 

@@ -55,6 +55,8 @@ export const OPEN_LIMIT_MS = 22_000;
 export const PROGRESS_MS = 10_000;
 /** A saved position at or below this many seconds starts the episode from the beginning. */
 export const RESUME_MIN_S = 5;
+/** A stream whose position has not moved for this long while it should be playing has stopped. */
+export const STALL_MS = 15_000;
 
 export const MSG = {
   failed: 'Something went wrong loading this episode.',
@@ -62,6 +64,7 @@ export const MSG = {
   allFailed: "Couldn't play this episode on any server.",
   serverFailed: "This server didn't load. Try another server.",
   trackFailed: "This track didn't load. Try another server.",
+  stopped: 'This server stopped playing. Try another server.',
 } as const;
 
 /** Preference of one server: sub before dub, "1080" in the quality before the rest. */
@@ -80,11 +83,16 @@ export class PlayerScreenState extends PlayerControlsState {
   declare protected readonly deps: PlayerDeps;
   private _progressTimer: (() => void) | undefined;
   /**
-   * The episode whose media the engine holds (and so the one `position` and `duration` describe). Reports
-   * are sent only while it is the episode shown, so after the next-episode action nothing of the previous
-   * media is ever filed under the new number.
+   * The episode whose media `position` and `duration` describe. Reports are sent only while it is the
+   * episode shown, so after the next-episode action nothing of the previous media is ever filed under the
+   * new number; and an opening of that same episode (a switch, a retry) resumes where it was watched.
    */
   private _mediaEp: number | undefined;
+  private _closingReport!: (sent: Promise<void>) => void;
+  /** Settles once the screen has closed and its last progress report has been answered (or failed). */
+  readonly lastReport = new Promise<void>((settle) => (this._closingReport = settle));
+  /** Ends the watch over a playing stream (its errors and its stalls). */
+  private _unwatch: (() => void) | undefined;
 
   constructor(
     deps: PlayerDeps,
@@ -200,8 +208,8 @@ export class PlayerScreenState extends PlayerControlsState {
   }
 
   protected override _mediaOpening(): void {
+    this._stopWatch();
     super._mediaOpening();
-    this._mediaEp = this.state.ep;
   }
 
   /** One opening attempt on one server; a failure to read the cookies is passed to the caller. */
@@ -224,17 +232,76 @@ export class PlayerScreenState extends PlayerControlsState {
     }
     if (!current()) return false;
     this._applyCaptions();
-    const saved = await this.deps.api.progressFor(this.args.title, this.state.ep).catch(() => undefined);
-    if (!current()) return false;
-    if (saved && saved.positionSec > RESUME_MIN_S && !saved.completed) {
-      await e.seek(saved.positionSec * 1000).catch(() => {});
+    const ep = this.state.ep;
+    let resumeMs: number | undefined;
+    if (this._mediaEp === ep && this.ui.position > 0) {
+      // the same episode on another server (or again): on from where it was being watched
+      resumeMs = this.ui.position;
+    } else {
+      const saved = await this.deps.api.progressFor(this.args.title, ep).catch(() => undefined);
+      if (!current()) return false;
+      if (saved && saved.positionSec > RESUME_MIN_S && !saved.completed) resumeMs = saved.positionSec * 1000;
+    }
+    if (resumeMs !== undefined) {
+      await e.seek(resumeMs).catch(() => {});
       if (!current()) return false;
     }
+    this._mediaEp = ep;
+    this._takeOnMedia(resumeMs);
     this._progressTimer?.();
     this._progressTimer = this.every(PROGRESS_MS, () => void this._saveProgress());
+    this._watch();
     this.setUi({ loading: false, error: undefined });
     this._scheduleHide();
     return true;
+  }
+
+  /**
+   * Watches the stream once it plays: a fatal error reported by the engine (after the stream library's
+   * own retries), or a position that has not moved for `STALL_MS` while playing, means it has stopped.
+   */
+  private _watch(): void {
+    this._stopWatch();
+    let playing = this.ui.playing;
+    let last = this.ui.position;
+    let stall: (() => void) | undefined;
+    const arm = () => {
+      stall?.();
+      stall = playing ? this.after(STALL_MS, () => this._streamStopped()) : undefined;
+    };
+    const offs = [
+      this.engine.on('error', () => this._streamStopped()),
+      this.engine.on('playing', (on) => {
+        playing = on;
+        arm();
+      }),
+      this.engine.on('position', (ms) => {
+        if (ms === last) return;
+        last = ms;
+        arm();
+      }),
+    ];
+    arm();
+    this._unwatch = this.own(() => {
+      for (const off of offs) off();
+      stall?.();
+    });
+  }
+
+  private _stopWatch(): void {
+    this._unwatch?.();
+    this._unwatch = undefined;
+  }
+
+  /** The stream broke off: the position reached is saved and the error view offers the ways on. */
+  private _streamStopped(): void {
+    this._stopWatch();
+    if (!this.mounted) return;
+    this._progressTimer?.();
+    this._progressTimer = undefined;
+    void this._saveProgress();
+    this._cmd(this.engine.pause());
+    this.setUi({ error: MSG.stopped, loading: false });
   }
 
   _applyCaptions(): void {
@@ -307,6 +374,7 @@ export class PlayerScreenState extends PlayerControlsState {
     // The reports of the previous media end here; the next successful opening starts them again.
     this._progressTimer?.();
     this._progressTimer = undefined;
+    this._stopWatch();
     batch(() => {
       this.set({ ep: this.state.ep + 1, epTitle: undefined, result: undefined, order: [] });
       this.setUi('loading', true);
@@ -315,7 +383,7 @@ export class PlayerScreenState extends PlayerControlsState {
   }
 
   protected override _beforeClose(): void {
-    void this._saveProgress();
+    this._closingReport(this._saveProgress());
   }
 
   protected override _cancelTimers(): void {

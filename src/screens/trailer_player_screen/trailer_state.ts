@@ -45,6 +45,7 @@ export class TrailerPlayerState extends PlayerControlsState {
     const outcome = await this._attempt(this.args.url, headers, TRAILER_LIMIT_MS).outcome;
     if (!this.mounted) return;
     if (outcome === 'ok') {
+      this._takeOnMedia();
       this.setUi('loading', false);
       this._scheduleHide();
     } else {
