@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginRefused } from '../src/api/ruo_api.ts';
 import { Anime } from '../src/models/models.ts';
-import { bannerSvg, stillSvg } from './art.ts';
+import { logoSvg } from './art.ts';
 import { findTitle, quirkTitles, titles, type Title } from './catalogue.ts';
 import { startDemoService, type DemoService } from './index.ts';
 import { parseTitleList } from './server.ts';
@@ -221,7 +221,6 @@ describe('catalogue', () => {
       replies.map(async (r) => Buffer.from(await r.arrayBuffer()).toString('base64')),
     );
     expect(new Set(bodies).size).toBe(7);
-    expect(stillSvg(t, 7)).toContain('EP 7');
   });
 
   it.each([
@@ -260,7 +259,7 @@ describe('catalogue', () => {
     );
     expect(new Set(covers).size).toBe(covers.length);
     const kiri = title(quirkTitles.quoteAmpersand);
-    expect(bannerSvg(kiri)).toContain('Kiri &#38; the &#34;Last&#34;');
+    expect(logoSvg(kiri)).toContain('KIRI &#38; THE &#34;LAST&#34;');
     expect((await fetch(`${service.url}/art/banner/${kiri.slug}.jpg`)).status).toBe(200);
     expect(
       (await fetch(`${service.url}/art/cover/${title(quirkTitles.bannerNoCover).slug}.jpg`)).status,

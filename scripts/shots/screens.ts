@@ -247,12 +247,12 @@ export const shots: Shot[] = [
   },
   {
     name: 'detail-strip-boundary',
-    about: 'Detail, the strip moved back to the end of season 1: the season card whole at the left',
+    about: 'Detail, the strip moved back to S2 E1: the season 2 card whole at the left',
     as: 'mika',
     go: async (k) => {
       await detailOf(lanterns)(k);
       await k.press('ArrowDown');
-      await k.press('ArrowLeft', 4);
+      await k.press('ArrowLeft', 3);
       await k.wait(800);
     },
   },

@@ -10,7 +10,7 @@ import { onRemoteKey } from '../platform/keys';
 import { NetImage } from '../platform/net_image';
 import { showNotice } from '../platform/notices';
 import { useNavigator } from '../platform/page_stack';
-import { logicalSize } from '../platform/scaling';
+import { isWide, logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { setImmersive } from '../platform/system';
 import { HeroTrailer } from '../widgets/hero_trailer';
@@ -114,6 +114,7 @@ export function DetailScreen(props: { anime: Anime }) {
       autofocus
       data-screen="DetailScreen"
       data-zone={zone()}
+      data-narrow={isWide() ? undefined : 'true'}
       onKeyDown={onRemoteKey((key) => s._onKey(key))}
     >
       <_Background url={s._heroBgFor(onShow())} title={onShow().title} />

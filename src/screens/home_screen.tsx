@@ -153,6 +153,24 @@ function _ErrorView(props: { onRetry: () => void }) {
  * read there would force a layout of whatever the press changed (the spotlight's new text) in the middle
  * of a frame.
  */
+/** How far above the rows area the list's clip starts on a television, so a row's title has room. */
+const HEADROOM = 24;
+/** The focused card's scale (the `.card[data-focused]` rule). */
+const FOCUS_SCALE = 1.1;
+
+/**
+ * How far below the row's top its focused card's scaled box ends (the card sits centred in the strip), with
+ * 2 to spare for the rounding of layout offsets.
+ */
+function _cardReach(row: HTMLElement): number {
+  const strip = row.querySelector<HTMLElement>('[data-track]')?.parentElement;
+  const card = row.querySelector<HTMLElement>('[data-testid=card]');
+  if (!strip || !card) return 0;
+  // Layout measures, in logical pixels like the list's own (drawn boxes are scaled by the root's zoom).
+  const height = (el: HTMLElement) => parseFloat(getComputedStyle(el).height);
+  return strip.offsetTop + (height(strip) + height(card) * FOCUS_SCALE) / 2 + 2;
+}
+
 function _useGeometry(
   list: () => HTMLElement | undefined,
   column: () => _Glide | undefined,
@@ -274,7 +292,15 @@ export function HomeScreen() {
             const el = row && rowEls.get(row);
             if (!listGlide || !el) return;
             const box = geometry.row(el);
-            listGlide.to(_rowOffset(box.top, box.height, geometry.viewport(), listGlide.max), 240);
+            const offset = _rowOffset(
+              box.top,
+              box.height,
+              geometry.viewport(),
+              listGlide.max,
+              _cardReach(el),
+              wide() ? HEADROOM : 0,
+            );
+            listGlide.to(offset, 240);
           },
           revealCol: (r, c) => {
             const row = s.rows()[r];
@@ -377,6 +403,7 @@ export function HomeScreen() {
                 <SpotlightHero
                   items={heroItems()}
                   preview={preview()}
+                  covered={wide() ? 80 + HEADROOM : 50}
                   onSelect={(i) => {
                     const cards = s.heroCards();
                     cards[Math.max(0, Math.min(i, cards.length - 1))]?.onOpen();
@@ -401,13 +428,19 @@ export function HomeScreen() {
               </div>
               <div
                 class={styles.list}
+                data-testid="rows-list"
+                style={{ top: `${wide() ? -HEADROOM : 0}px` }}
                 data-wide={wide() ? 'true' : undefined}
                 ref={listEl}
                 on:touchstart={refresh.onStart}
                 on:touchmove={refresh.onMove}
                 on:touchend={refresh.onEnd}
               >
-                <div class={styles.column} ref={(el) => (listGlide = new _Glide(el, 'y'))}>
+                <div
+                  class={styles.column}
+                  style={{ 'padding-top': `${wide() ? HEADROOM : 0}px` }}
+                  ref={(el) => (listGlide = new _Glide(el, 'y'))}
+                >
                   <For each={s.rows()}>
                     {(row: _Row, r) => (
                       <section

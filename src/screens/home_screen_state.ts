@@ -75,9 +75,24 @@ export function _colOffset(col: number, landscape: boolean, maxOffset: number): 
   return Math.max(0, Math.min(col * _colStep(landscape) - 40, maxOffset));
 }
 
-/** The vertical offset that puts a row at alignment 0.08 of the viewport, clamped to the list. */
-export function _rowOffset(rowTop: number, rowHeight: number, viewport: number, maxOffset: number): number {
-  return Math.max(0, Math.min(rowTop - (viewport - rowHeight) * 0.08, maxOffset));
+/**
+ * The vertical offset that puts a row at alignment 0.08 of the rows area, then, where that leaves the
+ * focused card's scaled box (`reach`: its bottom below the row's top) past the list's bottom, as much further
+ * as keeps it whole: on a 540-high screen a portrait row is taller than the rows area, and the card the user
+ * is looking at comes first. The list's clip starts `headroom` above the rows area, so the row's title stays
+ * in sight when the card takes that room; offsets are clamped to the list.
+ */
+export function _rowOffset(
+  rowTop: number,
+  rowHeight: number,
+  viewport: number,
+  maxOffset: number,
+  reach = 0,
+  headroom = 0,
+): number {
+  const aligned = rowTop - headroom - (viewport - headroom - rowHeight) * 0.08;
+  const whole = rowTop + reach - viewport;
+  return Math.max(0, Math.min(Math.max(aligned, whole), maxOffset));
 }
 
 export class HomeScreenState extends ScreenState {

@@ -195,6 +195,7 @@ export function RootShell(props: RootShellProps) {
           style={{ opacity: t(), transform: `scale(${lerp(0.85, 1, t())})` }}
           onClick={() => void s._openPreferences()}
         >
+          <div class={styles.gearPlate} />
           <div class={styles.gearCircle}>
             <Icon name="settings" size={24} />
           </div>

@@ -141,7 +141,7 @@ function _Landing(props: { s: WelcomeScreenState }) {
 function _Avatar(props: { account: SavedAccount }) {
   const letter = () => <span class={css.avatarLetter}>{avatarLetter(shownName(props.account))}</span>;
   return (
-    <div class={css.avatar}>
+    <div class={css.avatar} data-avatar>
       <Show when={props.account.avatar} fallback={letter()}>
         {(src) => <NetImage src={src()} class={css.avatarImage} fallback={letter()} placeholder={letter()} />}
       </Show>
@@ -223,6 +223,15 @@ function _bodyFor(s: WelcomeScreenState, view: WelcomeView): JSX.Element {
   return (bodies[view] ?? bodies.intro)(s);
 }
 
+/**
+ * Out of the opening the views fade through instead: the opening's big logo is gone (200 ms) before the next
+ * view, with its own logo, comes in (250 ms), so the two are never seen over each other.
+ */
+const _AFTER_INTRO = {
+  out: { ms: 200, easing: 'ease-in-out' },
+  in: { ms: 250, easing: 'ease-out', delayMs: 200 },
+};
+
 /** Every change of view cross-fades: the old view fades out over the new one fading in. */
 function _Views(props: { s: WelcomeScreenState }) {
   return (
@@ -231,6 +240,7 @@ function _Views(props: { s: WelcomeScreenState }) {
       keyOf={(view) => view}
       ms={CROSS_FADE_MS}
       easing="ease-in-out"
+      timing={(from) => (from === 'intro' ? _AFTER_INTRO : undefined)}
       layerAttrs={(view) => ({ 'data-view': view })}
     >
       {(view) => _bodyFor(props.s, untrack(view))}

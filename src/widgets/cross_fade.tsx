@@ -4,6 +4,13 @@
 import { createComputed, createSignal, For, onCleanup, untrack, type Accessor, type JSX } from 'solid-js';
 import styles from './cross_fade.module.css';
 
+/** One layer's fade: its length, curve and the wait before it starts. */
+export interface FadeTiming {
+  ms: number;
+  easing?: string;
+  delayMs?: number;
+}
+
 export interface CrossFadeProps<T> {
   value: T;
   /** Values with the same key are the same layer. */
@@ -19,6 +26,11 @@ export interface CrossFadeProps<T> {
   /** Each layer waits for its content to call `ready` (a picture that has loaded) before fading in. */
   waitReady?: boolean;
   class?: string;
+  /**
+   * Another timing for some changes, by the value shown before and the one coming: the incoming layer's
+   * fade and the outgoing one's (for instance fading through: out first, then in after it).
+   */
+  timing?: (from: T, to: T) => { in: FadeTiming; out: FadeTiming } | undefined;
   /** Attributes of each layer (what tests and the benchmark find it by). */
   layerAttrs?: (value: T) => Record<string, string>;
   children: (value: Accessor<T>, ready: () => void) => JSX.Element;
@@ -33,7 +45,11 @@ interface Layer<T> {
   ready: Accessor<boolean>;
   markReady: () => void;
   leaving: Accessor<boolean>;
-  leave: () => void;
+  leave: (fade: FadeTiming) => void;
+  /** The fade under way: the coming in until it leaves, then the going out. */
+  fade: Accessor<FadeTiming>;
+  /** How long until the layers under it may go, once it is in. */
+  settleMs: number;
 }
 
 export function CrossFade<T>(props: CrossFadeProps<T>) {
@@ -41,10 +57,11 @@ export function CrossFade<T>(props: CrossFadeProps<T>) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let nextId = 0;
 
-  const make = (key: string, value: T, first: boolean): Layer<T> => {
+  const make = (key: string, value: T, first: boolean, fadeIn: FadeTiming, settleMs: number): Layer<T> => {
     const [v, setV] = createSignal(value);
     const [ready, setReady] = createSignal(false);
     const [leaving, setLeaving] = createSignal(false);
+    const [fade, setFade] = createSignal(fadeIn);
     const layer: Layer<T> = {
       id: nextId++,
       key,
@@ -56,17 +73,19 @@ export function CrossFade<T>(props: CrossFadeProps<T>) {
         if (untrack(ready)) return;
         setReady(true);
         // Once this layer is in, the ones under it go.
-        const timer = setTimeout(
-          () => {
-            timers.delete(timer);
-            setLayers((all) => all.filter((l) => l.id >= layer.id));
-          },
-          untrack(() => props.ms),
-        );
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          setLayers((all) => all.filter((l) => l.id >= layer.id));
+        }, layer.settleMs);
         timers.add(timer);
       },
       leaving,
-      leave: () => setLeaving(true),
+      leave: (out) => {
+        setFade(out);
+        setLeaving(true);
+      },
+      fade,
+      settleMs,
     };
     return layer;
   };
@@ -77,9 +96,14 @@ export function CrossFade<T>(props: CrossFadeProps<T>) {
     const list = untrack(layers);
     const top = list[list.length - 1];
     if (top && top.key === key) return top.setValue(value);
-    const layer = make(key, value, !top);
+    const plain: FadeTiming = untrack(() => ({ ms: props.ms, easing: props.easing }));
+    const own = top ? untrack(() => props.timing?.(top.value(), value)) : undefined;
+    const fadeIn = own?.in ?? plain;
+    const fadeOut = own?.out ?? plain;
+    const end = (f: FadeTiming) => f.ms + (f.delayMs ?? 0);
+    const layer = make(key, value, !top, fadeIn, Math.max(end(fadeIn), end(fadeOut)));
     // Only the layer shown last stays under the new one; older ones, already on their way, go at once.
-    top?.leave();
+    top?.leave(fadeOut);
     setLayers(top ? [top, layer] : [layer]);
     if (!untrack(() => props.waitReady)) layer.markReady();
   });
@@ -96,8 +120,9 @@ export function CrossFade<T>(props: CrossFadeProps<T>) {
           data-leaving={layer.leaving() ? (props.outgoing ?? 'fade') : undefined}
           inert={layer.leaving()}
           style={{
-            'transition-duration': `${props.ms}ms`,
-            'transition-timing-function': props.easing ?? 'linear',
+            'transition-duration': `${layer.fade().ms}ms`,
+            'transition-timing-function': layer.fade().easing ?? 'linear',
+            'transition-delay': `${layer.fade().delayMs ?? 0}ms`,
           }}
         >
           {props.children(layer.value, layer.markReady)}

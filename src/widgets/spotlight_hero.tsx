@@ -55,6 +55,11 @@ export interface SpotlightHeroProps {
   onSelect: (index: number) => void;
   preview?: HeroItem;
   class?: string;
+  /**
+   * How much of the band's lower edge the page draws over (Home's rows): the age badge and the page dots
+   * are lifted above it, so they never lie on the cards.
+   */
+  covered?: number;
 }
 
 export function SpotlightHero(props: SpotlightHeroProps) {
@@ -89,6 +94,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           class={`${styles.band} ${props.class ?? ''}`}
           data-wide={wide() ? 'true' : undefined}
           data-testid="spotlight"
+          style={{ '--lift': `${props.covered ? props.covered - 12 : 0}px` }}
           onClick={select}
         >
           <CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={650}>
@@ -132,7 +138,9 @@ export function SpotlightHero(props: SpotlightHeroProps) {
             <img src={wordmarkPng} class={styles.brandWord} alt="" draggable={false} />
           </div>
           <Show when={item().ageRating}>
-            <div class={styles.age}>{item().ageRating}</div>
+            <div class={styles.age} data-testid="spotlight-age">
+              {item().ageRating}
+            </div>
           </Show>
           <Show when={count() > 1 && !props.preview}>
             <div class={styles.dots} data-testid="spotlight-dots">

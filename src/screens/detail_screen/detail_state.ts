@@ -540,10 +540,17 @@ export class DetailScreenState extends ScreenState {
     this._ensureEpVisible();
   }
 
+  /**
+   * The cursor cell 80 from the strip's start; on a season's first episode no further than its season card,
+   * which would otherwise be cut at the screen's left edge (70 of its 138).
+   */
   _ensureEpVisible(): void {
     this.afterFrame(() => {
       const layout = this.stripLayout;
-      this.set('epScroll', Math.max(0, (layout.starts[this.cursorCell] ?? 0) - 80));
+      const at = this.cursorCell;
+      let target = (layout.starts[at] ?? 0) - 80;
+      if (at > 0 && !layout.cells[at - 1].episode) target = Math.min(target, layout.starts[at - 1]);
+      this.set('epScroll', Math.max(0, target));
     });
   }
 

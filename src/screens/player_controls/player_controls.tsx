@@ -1,6 +1,6 @@
 // The players' views, one set for both: the layers over the picture (spinner, centre play button, skip
 // pill, controls, settings sheet, error view), drawn from the state object and the engine's reports.
-import { createEffect, For, Index, on, onCleanup, onMount, Show } from 'solid-js';
+import { createEffect, createSignal, For, Index, on, onCleanup, onMount, Show } from 'solid-js';
 import { clamp } from '../../core/math';
 import { announce } from '../../platform/announcer';
 import { Icon, type IconName } from '../../platform/icons';
@@ -234,6 +234,18 @@ export function PlayerView(props: PlayerViewProps) {
     if (root.isConnected && document.activeElement !== root) root.focus();
   };
   onMount(() => requestAnimationFrame(() => root.isConnected && root.focus()));
+  // How high the controls at the foot reach (their shade's free top left out): the captions rise above
+  // them while they are shown and go back down when they hide.
+  const [controlsReach, setControlsReach] = createSignal(0);
+  const observer = new ResizeObserver(([entry]) => {
+    const el = entry.target as HTMLElement;
+    setControlsReach(el.offsetHeight - parseFloat(getComputedStyle(el).paddingTop));
+  });
+  onCleanup(() => observer.disconnect());
+  const watchBottom = (el: HTMLElement) => {
+    observer.observe(el);
+    onCleanup(() => observer.unobserve(el));
+  };
   // When the error view goes, the screen takes the keys again.
   createEffect(
     on(error, (e, before) => before !== undefined && e === undefined && requestAnimationFrame(focusRoot), {
@@ -290,7 +302,13 @@ export function PlayerView(props: PlayerViewProps) {
       data-loading={ui.loading ? 'true' : 'false'}
       onKeyDown={onRemoteKey(onKey)}
     >
-      <VideoSurface engine={props.engine} fit="contain" background="black" class={styles.surface} />
+      <VideoSurface
+        engine={props.engine}
+        fit="contain"
+        background="black"
+        class={styles.surface}
+        captionsBottom={controls() && controlsReach() > 0 ? controlsReach() + 12 : 24}
+      />
       <div class={styles.tapLayer} onClick={() => s._toggleControls()} />
       <Show when={ui.loading}>
         <div class={styles.centre}>
@@ -338,7 +356,7 @@ export function PlayerView(props: PlayerViewProps) {
             {props.heading}
           </div>
         </div>
-        <div class={styles.bottom}>
+        <div class={styles.bottom} ref={watchBottom}>
           <div class={styles.lineRow}>
             <div class={styles.episodeLine} data-testid="episode-line">
               {props.episodeLine ?? ''}
