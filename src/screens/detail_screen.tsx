@@ -1,7 +1,7 @@
 // The page of one title: its background picture and looping muted trailer, and three focus zones — the
 // hero (title, actions, facts), the episode strip and the browse rows — driven by the remote through one
 // focus node. Loading and the key table live in the state object.
-import { announceChanges, cardLabel } from '../platform/announcer';
+import { announceMoves, cardLabel } from '../platform/announcer';
 import { createEffect, createMemo, createSelector, For, Index, onMount, Show } from 'solid-js';
 import { trailerPageUrl } from '../api/ruo_api';
 import type { Anime } from '../models/models';
@@ -81,30 +81,37 @@ export function DetailScreen(props: { anime: Anime }) {
     if (s._artMissing(title)) void s._ensureHeroAssets(title);
   });
   const zone = () => s.state.zone;
-  announceChanges(() => {
-    void s.state.rev;
-    switch (zone()) {
-      case 'hero':
-        return s._heroActions()[s.state.heroIndex]?.label;
-      case 'eps': {
-        const pair = s._flat[s._flatPos];
-        if (!pair) return undefined;
-        const p = pair.block.progress.get(pair.episode.number);
-        const watched = p?.completed ? 1 : p && p.durationSec > 0 ? p.positionSec / p.durationSec : 0;
-        const n = pair.episode.number;
-        const own = pair.block.epTitles.get(n) ?? pair.episode.title;
-        return cardLabel(pair.block.anime.displayTitle, {
-          episode: own ? `${n}, ${own}` : n,
-          watchedFraction: watched,
-        });
+  announceMoves(
+    () => {
+      const st = s.state;
+      if (st.zone === 'hero') return `hero:${st.heroIndex}`;
+      if (st.zone === 'eps') return `eps:${s.currentBlock?.seasonIndex}:${st.epCursor}`;
+      return `browse:${st.rowIndex}:${st.colIndex}`;
+    },
+    () => {
+      switch (zone()) {
+        case 'hero':
+          return s._heroActions()[s.state.heroIndex]?.label;
+        case 'eps': {
+          const pair = s._flat[s._flatPos];
+          if (!pair) return undefined;
+          const p = pair.block.progress.get(pair.episode.number);
+          const watched = p?.completed ? 1 : p && p.durationSec > 0 ? p.positionSec / p.durationSec : 0;
+          const n = pair.episode.number;
+          const own = pair.block.epTitles.get(n) ?? pair.episode.title;
+          return cardLabel(pair.block.anime.displayTitle, {
+            episode: own ? `${n}, ${own}` : n,
+            watchedFraction: watched,
+          });
+        }
+        case 'browse': {
+          const row = s.state.rows[s.state.rowIndex];
+          const item = row?.items[s.state.colIndex];
+          return item && `${row.title}: ${item.displayTitle}`;
+        }
       }
-      case 'browse': {
-        const row = s.state.rows[s.state.rowIndex];
-        const item = row?.items[s.state.colIndex];
-        return item && `${row.title}: ${item.displayTitle}`;
-      }
-    }
-  });
+    },
+  );
 
   return (
     <div

@@ -1,6 +1,6 @@
 // Home: the spotlight and the rows of titles under it, driven by one key handler that keeps the focus
 // zone and the focused card by indices and draws the focus mark itself.
-import { announceChanges, cardLabel } from '../platform/announcer';
+import { announceMoves, cardLabel } from '../platform/announcer';
 import {
   createEffect,
   createMemo,
@@ -334,23 +334,26 @@ export function HomeScreen() {
 
   // The row's name is said with the first card reached in it, then each card alone.
   let saidRow = -1;
-  announceChanges(() => {
-    if (s.state.zone === 'hero') {
-      saidRow = -1;
-      return s.heroCards().length > 0 ? 'Spotlight' : undefined;
-    }
-    const { rowIndex, colIndex } = s.state;
-    const row = s.rows()[rowIndex];
-    const card = row?.cards[colIndex];
-    if (!card) return undefined;
-    const label = cardLabel(card.title, {
-      episode: card.badge?.replace(/^EP\s*/, ''),
-      watchedFraction: card.watchedFraction,
-    });
-    const newRow = rowIndex !== saidRow;
-    saidRow = rowIndex;
-    return newRow ? `${row.title}: ${label}` : label;
-  });
+  announceMoves(
+    () => (s.state.zone === 'hero' ? 'hero' : `${s.state.rowIndex}:${s.state.colIndex}`),
+    () => {
+      if (s.state.zone === 'hero') {
+        saidRow = -1;
+        return s.heroCards().length > 0 ? 'Spotlight' : undefined;
+      }
+      const { rowIndex, colIndex } = s.state;
+      const row = s.rows()[rowIndex];
+      const card = row?.cards[colIndex];
+      if (!card) return undefined;
+      const label = cardLabel(card.title, {
+        episode: card.badge?.replace(/^EP\s*/, ''),
+        watchedFraction: card.watchedFraction,
+      });
+      const newRow = rowIndex !== saidRow;
+      saidRow = rowIndex;
+      return newRow ? `${row.title}: ${label}` : label;
+    },
+  );
 
   const focusedKey = createSelector(() =>
     s.state.zone === 'rows' ? `${s.state.rowIndex}:${s.state.colIndex}` : '',

@@ -1,4 +1,4 @@
-// Stand-in pages for screens built elsewhere (the tabs Search and My List and the avatar gallery), so
+// Stand-in pages for screens built elsewhere (the Search tab and the avatar gallery), so
 // journeys through the shell can be followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
@@ -15,10 +15,6 @@ function _Stand(props: { name: string }) {
 
 export function SearchScreen() {
   return <_Stand name="SearchScreen" />;
-}
-
-export function MyListScreen() {
-  return <_Stand name="MyListScreen" />;
 }
 
 export function PfpGalleryScreen() {

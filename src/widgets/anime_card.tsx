@@ -14,6 +14,8 @@ export * from './anime_card_state';
 /** The card's own size when no grid cell sets it. */
 export const CARD_WIDTH = 140;
 export const CARD_HEIGHT = 203;
+/** How much a focused card grows (its CSS draws the same). */
+export const CARD_FOCUS_SCALE = 1.12;
 
 export interface AnimeCardProps {
   anime: Anime;

@@ -8,6 +8,7 @@ import { Icon } from '../platform/icons';
 import { NetImage } from '../platform/net_image';
 import { usePage } from '../platform/page_stack';
 import { isWide } from '../platform/scaling';
+import { motionMs } from '../platform/system';
 import { useScreenState } from '../platform/screen_state';
 import { CrossFade } from './cross_fade';
 import { HeroTrailer } from './hero_trailer';
@@ -97,7 +98,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           style={{ '--lift': `${props.covered ? props.covered - 12 : 0}px` }}
           onClick={select}
         >
-          <CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={650}>
+          <CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={motionMs(650)}>
             {(url) => (
               <Show when={url()} fallback={<div class={styles.panel} />}>
                 {/* The layer's cross-fade is the picture's fade; a second one under it would only cost frames. */}
@@ -116,7 +117,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           <div class={styles.shadeBottom} />
           <div class={styles.shadeLeft} />
           <div class={styles.shadeTop} />
-          <CrossFade value={item()} keyOf={(i) => i.title} ms={450} class={styles.textLayer}>
+          <CrossFade value={item()} keyOf={(i) => i.title} ms={motionMs(450)} class={styles.textLayer}>
             {(it) => (
               <div class={styles.column} data-testid="spotlight-text">
                 {_titleArt(it, wide)}

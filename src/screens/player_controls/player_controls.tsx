@@ -273,6 +273,10 @@ export function PlayerView(props: PlayerViewProps) {
   };
   const onKey = (key: Parameters<typeof s._onKey>[0]) => {
     const before = snapshot();
+    const seeks =
+      key === 'rewind' ||
+      key === 'fastForward' ||
+      (!ui.settingsOpen && ui.zone === 'seek' && (key === 'left' || key === 'right'));
     const handled = s._onKey(key);
     if (!handled) return false;
     clearTimeout(sayTimer);
@@ -281,7 +285,7 @@ export function PlayerView(props: PlayerViewProps) {
       const words: string[] = [];
       if (after.place !== before.place) words.push(controlName());
       if (after.playing !== before.playing) words.push(after.playing ? 'Playing' : 'Paused');
-      else if (Math.abs(after.position - before.position) >= 2000 && ui.zone === 'seek' && !ui.settingsOpen)
+      else if (seeks && after.position !== before.position)
         words.push(`${_fmt(ui.position)} of ${_fmt(ui.duration)}`);
       announce(words.filter(Boolean).join(', '));
     }, 400);
