@@ -84,12 +84,10 @@ export function DetailScreen(props: { anime: Anime }) {
   // The art of the title on show is asked for once, as soon as it is missing.
   createEffect(() => {
     const title = onShow();
-    void s.state.artRev;
     if (!s.backdrops.has(title.title) || !s.logos.has(title.title)) void s._ensureHeroAssets(title);
   });
   const zone = () => s.state.zone;
   announceChanges(() => {
-    void s.state.rev;
     switch (zone()) {
       case 'hero':
         return s._heroActions()[s.state.heroIndex]?.label;
@@ -222,9 +220,9 @@ function _HeroPanel(props: { s: DetailScreenState }) {
   const anime = () => s().state.anime;
   const logo = () => s()._logoFor(anime());
   const [failedLogo, setFailedLogo] = createSignal<string>();
-  const actions = createMemo(() => (void s().state.rev, s()._heroActions()));
+  const actions = createMemo(() => s()._heroActions());
   const focusedAct = createSelector(() => (s().state.zone === 'hero' ? s().state.heroIndex : -1));
-  const facts = createMemo(() => (void s().state.rev, s()._facts()));
+  const facts = createMemo(() => s()._facts());
   return (
     <div class={styles.hero}>
       <div class={styles.heroLeft}>
