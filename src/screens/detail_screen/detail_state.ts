@@ -69,7 +69,7 @@ export class DetailScreenState extends ScreenState {
       colScroll: [],
     });
     this.chain = new SeasonChain(deps.api, () => this.mounted);
-    this.art = new HeroArt(deps.api, () => this.mounted);
+    this.art = new HeroArt(deps.art, () => this.mounted);
     this._flatList = createMemo(() => flatten(this.chain.blocks));
     this.stripLayout = createMemo(() => stripLayout(this.chain.blocks));
   }
@@ -108,12 +108,9 @@ export class DetailScreenState extends ScreenState {
     return (this.state.zone === 'browse' ? this.state.preview : undefined) ?? this.state.anime;
   }
 
-  get backdrops(): ReadonlyMap<string, string> {
-    return this.art.backdrops;
-  }
-
-  get logos(): ReadonlyMap<string, string> {
-    return this.art.logos;
+  /** True while the page has not yet asked for the backdrop or the logo of `title`. */
+  _artMissing(title: Anime): boolean {
+    return this.art.missing(title);
   }
 
   // --- loading -------------------------------------------------------------------------------------
@@ -235,10 +232,17 @@ export class DetailScreenState extends ScreenState {
     this._ensureEpVisible();
   }
 
-  /** Scroll targets; the view holds each within its list's range. */
+  /**
+   * The cursor cell 80 from the strip's start; on a season's first episode no further than its season
+   * card, which would otherwise be cut at the screen's left edge. The view holds it within the range.
+   */
   _ensureEpVisible(): void {
     this.afterFrame(() => {
-      this.set('epScroll', Math.max(0, (this.stripLayout().starts[this.cursorCell] ?? 0) - 80));
+      const layout = this.stripLayout();
+      const at = this.cursorCell;
+      let target = (layout.starts[at] ?? 0) - 80;
+      if (at > 0 && !layout.cells[at - 1].episode) target = Math.min(target, layout.starts[at - 1]);
+      this.set('epScroll', Math.max(0, target));
     });
   }
 

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, SeasonEntry, WatchProgress, type AnimeFields } from '../../models/models';
 import { createRoot } from 'solid-js';
+import { ArtCache, type ArtSource } from '../../state/art_cache';
 import { DetailScreenState, type DetailApi } from './detail_state';
 import type { PlayerArgs } from '../player_screen/player_state';
 import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
@@ -39,7 +40,7 @@ export function fakeService(catalogue: Record<string, FakeTitle> & { noRows?: Fa
     pending.splice(pending.indexOf(call), 1);
   };
   const t = (title: string): FakeTitle => catalogue[title] ?? {};
-  const api: DetailApi = {
+  const api: DetailApi & ArtSource = {
     async libraryLookup(title): Promise<LibraryEntry> {
       await wait(`libraryLookup:${title}`);
       const e = t(title);
@@ -127,6 +128,7 @@ export function open(
       new DetailScreenState(
         {
           api: service.api,
+          art: new ArtCache(service.api).view(),
           openPlayer: (args) => {
             players.push(args);
             return new Promise<void>((resolve) => (closePlayer = resolve));

@@ -2,12 +2,11 @@
 import type { Anime } from '../../models/models';
 import type { PlayerArgs } from '../player_screen/player_state';
 import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
+import type { ArtView } from '../../state/art_cache';
 import type { ChainApi } from './season_chain_state';
 
 /** The service calls the page makes; `RuoApi` has them all. */
 export interface DetailApi extends ChainApi {
-  heroBackdrop(title: string): Promise<string | undefined>;
-  animeLogo(title: string): Promise<string | undefined>;
   trending(): Promise<Anime[]>;
   forYou(): Promise<Anime[]>;
   upcoming(): Promise<Anime[]>;
@@ -17,6 +16,8 @@ export interface DetailApi extends ChainApi {
 
 export interface DetailDeps {
   api: DetailApi;
+  /** The page's window on the shared title art: what it has looked up lives as long as the page. */
+  art: ArtView;
   /** Pushes the episode player; settles when it is closed and its last progress report answered. */
   openPlayer(args: PlayerArgs): Promise<void>;
   /** Pushes the trailer player; settles when it is closed. */

@@ -40,11 +40,21 @@ describe('the cursor', () => {
   it('scrolls the strip to the cursor cell less 80, counting 150 per season card and 224 per thumbnail', async () => {
     const { s } = open('Pier', threeSeasons);
     await settle();
-    await keys(s, 'down', 'right', 'right', 'right'); // S2 E1: card, 3 thumbnails, card before it
+    await keys(s, 'down', 'right', 'right', 'right', 'right'); // S2 E2: card, 3 thumbnails, card, S2 E1
+    expect(cursor(s)).toBe('S2 E2');
+    expect(s.state.epScroll).toBe(150 + 3 * 224 + 150 + 224 - 80);
+    await keys(s, 'left', 'left'); // S1 E3
+    expect(s.state.epScroll).toBe(150 + 2 * 224 - 80);
+  });
+
+  it("on a season's first episode the strip stops at its season card, so the card is whole", async () => {
+    const { s } = open('Pier', threeSeasons);
+    await settle();
+    await keys(s, 'down', 'right', 'right', 'right'); // S2 E1
     expect(cursor(s)).toBe('S2 E1');
-    expect(s.state.epScroll).toBe(150 + 3 * 224 + 150 - 80);
+    expect(s.state.epScroll).toBe(150 + 3 * 224);
     await keys(s, 'up', 'down'); // back on S1 E1, after the first season card
-    expect(s.state.epScroll).toBe(150 - 80);
+    expect(s.state.epScroll).toBe(0);
   });
 
   it('asks for stills once per season the cursor visits', async () => {
@@ -247,7 +257,7 @@ describe('art of the title on show', () => {
     void s._ensureHeroAssets(s.anime);
     void s._ensureHeroAssets(s.anime);
     await settle();
-    expect(s.backdrops.get('Pier')).toBe('');
+    expect([s.art.asked('backdrop', 'Pier'), s.art.get('backdrop', 'Pier')]).toEqual([true, undefined]);
     expect(service.calls.filter((c) => /heroBackdrop|animeLogo/.test(c))).toEqual(['heroBackdrop:Pier']);
     service.release('heroBackdrop:Pier');
     await settle();
@@ -264,7 +274,11 @@ describe('art of the title on show', () => {
 
     const bare = new Anime({ title: 'Bare', bannerUrl: 'banner', coverUrl: 'cover' });
     await s._ensureHeroAssets(bare);
-    expect([s.backdrops.get('Bare'), s.logos.get('Bare')]).toEqual(['', '']);
+    expect([s.art.asked('backdrop', 'Bare'), s.art.asked('logo', 'Bare'), s._artMissing(bare)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect([s._heroBgFor(bare), s._logoFor(bare)]).toEqual(['banner', undefined]);
     expect(s._heroBgFor(new Anime({ title: 'Bare', coverUrl: 'cover' }))).toBe('cover');
     expect(s._heroBgFor(new Anime({ title: 'Bare' }))).toBeUndefined();

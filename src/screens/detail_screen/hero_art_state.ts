@@ -1,17 +1,12 @@
-// The backdrop and logo of each title the detail page puts on show, asked for once per title and kept
-// for the page's life; "" means asked and none found.
+// The backdrop and logo of each title the detail page puts on show, looked up once per title through
+// the page's window on the shared art cache. What has answered is store data, so the view is told.
 import { createStore, type SetStoreFunction } from 'solid-js/store';
 import type { Anime } from '../../models/models';
-
-export interface ArtApi {
-  heroBackdrop(title: string): Promise<string | undefined>;
-  animeLogo(title: string): Promise<string | undefined>;
-}
+import type { ArtKind, ArtView } from '../../state/art_cache';
 
 interface ArtStore {
-  /** Replaced whole on each change, so readers are told. */
-  backdrops: Map<string, string>;
-  logos: Map<string, string>;
+  /** The answers this page has had, by kind and title; replaced whole on each change. */
+  answered: Record<ArtKind, ReadonlyMap<string, string | undefined>>;
 }
 
 export class HeroArt {
@@ -21,49 +16,47 @@ export class HeroArt {
 
   /** `alive` says whether the page is still shown. */
   constructor(
-    private readonly api: ArtApi,
+    readonly view: ArtView,
     private readonly alive: () => boolean,
   ) {
-    [this.state, this.set] = createStore<ArtStore>({ backdrops: new Map(), logos: new Map() });
+    [this.state, this.set] = createStore<ArtStore>({ answered: { backdrop: new Map(), logo: new Map() } });
   }
 
-  get backdrops(): ReadonlyMap<string, string> {
-    return this.state.backdrops;
+  /** True once the page has started a look-up of `kind` for `title`. */
+  asked(kind: ArtKind, title: string): boolean {
+    return this.view.asked(kind, title);
   }
 
-  get logos(): ReadonlyMap<string, string> {
-    return this.state.logos;
+  /** The address to show, once the page's own look-up has answered. */
+  get(kind: ArtKind, title: string): string | undefined {
+    return this.state.answered[kind].get(title);
+  }
+
+  /** True while the page has not yet asked for the backdrop or the logo of `title`. */
+  missing(title: Anime): boolean {
+    return !this.asked('backdrop', title.title) || !this.asked('logo', title.title);
   }
 
   /** Asks once per title for its backdrop, then its logo, one after the other. */
   async ensure(title: Anime): Promise<void> {
     const key = title.title;
-    if (this.started.has(key) || (this.backdrops.has(key) && this.logos.has(key))) return;
+    if (this.started.has(key) || !this.missing(title)) return;
     this.started.add(key);
-    const asks = [
-      ['backdrops', (k: string) => this.api.heroBackdrop(k)],
-      ['logos', (k: string) => this.api.animeLogo(k)],
-    ] as const;
-    for (const [which, ask] of asks) {
-      if (this.state[which].has(key)) continue;
-      // stored at once, so no second request starts
-      this._put(which, key, '');
-      const url = await ask(key).catch(() => undefined);
+    for (const kind of ['backdrop', 'logo'] as const) {
+      if (this.asked(kind, key)) continue;
+      // marked asked at once, so no second request starts meanwhile; a failure counts as none
+      await this.view.lookUp(kind, key);
       if (!this.alive()) return;
-      if (url) this._put(which, key, url);
+      this.set('answered', kind, (map) => new Map(map).set(key, this.view.get(kind, key)));
     }
-  }
-
-  private _put(which: keyof ArtStore, key: string, url: string): void {
-    this.set(which, (map) => new Map(map).set(key, url));
   }
 
   /** The background picture of a title: its backdrop, else its banner, else its cover. */
   backdropFor(title: Anime): string | undefined {
-    return this.state.backdrops.get(title.title) || title.bannerUrl || title.coverUrl || undefined;
+    return this.get('backdrop', title.title) || title.bannerUrl || title.coverUrl || undefined;
   }
 
   logoFor(title: Anime): string | undefined {
-    return this.state.logos.get(title.title) || undefined;
+    return this.get('logo', title.title);
   }
 }
