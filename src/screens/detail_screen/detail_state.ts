@@ -108,7 +108,7 @@ export class DetailScreenState extends ScreenState {
     return (this.state.zone === 'browse' ? this.state.preview : undefined) ?? this.state.anime;
   }
 
-  /** True while the page has not yet asked for the backdrop or the logo of `title`. */
+  /** The page has not yet asked for the backdrop or the logo of `title`. */
   _artMissing(title: Anime): boolean {
     return this.art.missing(title);
   }
@@ -232,10 +232,7 @@ export class DetailScreenState extends ScreenState {
     this._ensureEpVisible();
   }
 
-  /**
-   * The cursor cell 80 from the strip's start; on a season's first episode no further than its season
-   * card, which would otherwise be cut at the screen's left edge. The view holds it within the range.
-   */
+  /** The cursor cell 80 from the start, but never past a season card just before it (it would be cut). */
   _ensureEpVisible(): void {
     this.afterFrame(() => {
       const layout = this.stripLayout();
