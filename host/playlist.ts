@@ -1,19 +1,40 @@
 // HLS playlist rewriting: every address inside a playlist is turned into one the media proxy serves.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 const URI_ATTRIBUTES = new Set(['URI', 'SERVER-URI']);
 // An attribute list entry: NAME=value, the value quoted (commas allowed inside) or bare up to the next comma.
 const ATTRIBUTE = /([A-Z0-9-]+)=("[^"]*"|[^,]*)/g;
+// Lines rewritten between two turns of the event loop, so a long playlist never holds up other requests.
+const LINES_PER_TURN = 2000;
 
 export function isPlaylistText(head: string): boolean {
   return head.replace(/^\uFEFF/, '').startsWith('#EXTM3U');
 }
 
+export interface RewriteLimits {
+  /** The most characters the rewritten playlist may have. */
+  maxOutput: number;
+  /** The longest address (resolved, before it is turned into a local one) a playlist may name. */
+  maxAddress: number;
+}
+
+/** A playlist the proxy will not pass on: it names an address too long, or grows too large once rewritten. */
+export class PlaylistRefused extends Error {
+  override name = 'PlaylistRefused';
+}
+
 /**
  * Rewrites the playlist `text` fetched from `base` (its final address, after redirects). URI lines and the URI
  * attributes of every tag are resolved against `base`; http(s) results go through `toLocal`, anything else
- * (data:, key-system schemes) is left as it was.
+ * (data:, key-system schemes) is left as it was. Works a slice of lines at a time, yielding between slices.
  */
-export function rewritePlaylist(text: string, base: string, toLocal: (absolute: string) => string): string {
+export async function rewritePlaylist(
+  text: string,
+  base: string,
+  toLocal: (absolute: string) => string,
+  limits: RewriteLimits,
+): Promise<string> {
+  if (base.length > limits.maxAddress) throw new PlaylistRefused('The playlist address is too long.');
   const resolve = (uri: string): string => {
     let url: URL;
     try {
@@ -21,22 +42,39 @@ export function rewritePlaylist(text: string, base: string, toLocal: (absolute: 
     } catch {
       return uri;
     }
-    return url.protocol === 'http:' || url.protocol === 'https:' ? toLocal(url.href) : uri;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return uri;
+    if (url.href.length > limits.maxAddress) {
+      throw new PlaylistRefused('The playlist names an address too long.');
+    }
+    return toLocal(url.href);
   };
-  return text
-    .split(/(\r?\n)/)
-    .map((line) => {
-      const trimmed = line.trim();
-      if (trimmed === '' || line === '\n' || line === '\r\n') return line;
-      if (!trimmed.startsWith('#')) return resolve(trimmed);
-      const colon = line.indexOf(':');
-      // EXTINF carries a free-text title, never an address.
-      if (!trimmed.startsWith('#EXT') || trimmed.startsWith('#EXTINF') || colon < 0) return line;
-      const attributes = line.slice(colon + 1).replace(ATTRIBUTE, (whole, name: string, value: string) => {
-        if (!URI_ATTRIBUTES.has(name) || !value.startsWith('"')) return whole;
-        return `${name}="${resolve(value.slice(1, -1))}"`;
-      });
-      return line.slice(0, colon + 1) + attributes;
-    })
-    .join('');
+  const out: string[] = [];
+  let size = 0;
+  let start = 0;
+  for (let lines = 1; start <= text.length; lines++) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const lineEnd = end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end;
+    const piece = rewriteLine(text.slice(start, lineEnd), resolve) + text.slice(lineEnd, end + 1);
+    size += piece.length;
+    if (size > limits.maxOutput) throw new PlaylistRefused('The playlist is too large once rewritten.');
+    out.push(piece);
+    start = end + 1;
+    if (lines % LINES_PER_TURN === 0) await nextTurn();
+  }
+  return out.join('');
+}
+
+function rewriteLine(line: string, resolve: (uri: string) => string): string {
+  const trimmed = line.trim();
+  if (trimmed === '') return line;
+  if (!trimmed.startsWith('#')) return resolve(trimmed);
+  const colon = line.indexOf(':');
+  // EXTINF carries a free-text title, never an address.
+  if (!trimmed.startsWith('#EXT') || trimmed.startsWith('#EXTINF') || colon < 0) return line;
+  const attributes = line.slice(colon + 1).replace(ATTRIBUTE, (whole, name: string, value: string) => {
+    if (!URI_ATTRIBUTES.has(name) || !value.startsWith('"')) return whole;
+    return `${name}="${resolve(value.slice(1, -1))}"`;
+  });
+  return line.slice(0, colon + 1) + attributes;
 }

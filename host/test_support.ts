@@ -43,9 +43,9 @@ export async function startUpstream(
   };
 }
 
-/** Trades the host's launch token for its cookie, as the browser does on the first request. */
+/** Trades a launch token of the host for its cookie, as the browser does on the first request. */
 export async function launchCookie(host: RunningHost): Promise<string> {
-  const reply = await fetch(host.url, { redirect: 'manual' });
+  const reply = await fetch(host.launchUrl(), { redirect: 'manual' });
   const cookie = reply.headers.get('set-cookie');
   if (reply.status !== 302 || !cookie) throw new Error(`token exchange failed: ${reply.status}`);
   return cookie.split(';')[0];
