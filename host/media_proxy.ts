@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate, type ZlibOptions } from 'node:zlib';
 import { Agent, request, type Dispatcher } from 'undici';
 import { isPlaylistText, PlaylistRefused, rewritePlaylist } from './playlist.ts';
+import { StartGate } from './start_gate.ts';
 
 /** The largest playlist read from upstream. */
 export const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
@@ -18,7 +19,7 @@ const MIN_REWRITE_ROOM = 4 * 1024 * 1024;
 /** The longest media address (registered, redirected to, or named in a playlist). */
 export const MAX_ADDRESS_LENGTH = 4096;
 /** Playlists read and rewritten at once; others wait their turn, so hostile ones cannot fill memory. */
-const REWRITES_AT_ONCE = 4;
+const REWRITES_AT_ONCE = 2;
 /** Registrations kept: the least recently used go first, and any left unused this long. */
 export const MAX_REGISTRATIONS = 1000;
 export const REGISTRATION_IDLE_MS = 6 * 60 * 60 * 1000;
@@ -142,6 +143,8 @@ export class MediaProxy {
   private readonly now: () => number;
   private rewriting = 0;
   private readonly waiting: (() => void)[] = [];
+  // Upstream requests started in one turn of the event loop: a burst of hundreds waits its turn.
+  private readonly gate = new StartGate(16);
 
   constructor(serviceBase: string, options: MediaProxyOptions = {}) {
     const service = new URL(serviceBase);
@@ -219,6 +222,7 @@ export class MediaProxy {
     registered.usedAt = this.now();
     this.registrations.set(id, registered);
     const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
+    await this.gate.turn();
 
     let fetched = await this.fetch(target, method, req, registered.headers, true);
     if (fetched instanceof Response) return fetched;

@@ -4,8 +4,9 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 const URI_ATTRIBUTES = new Set(['URI', 'SERVER-URI']);
 // An attribute list entry: NAME=value, the value quoted (commas allowed inside) or bare up to the next comma.
 const ATTRIBUTE = /([A-Z0-9-]+)=("[^"]*"|[^,]*)/g;
-// Lines rewritten between two turns of the event loop, so a long playlist never holds up other requests.
-const LINES_PER_TURN = 2000;
+// How long a rewrite works before it lets other requests in, however slow the device; checked every few lines.
+const MS_PER_TURN = 4;
+const LINES_PER_CHECK = 64;
 
 export function isPlaylistText(head: string): boolean {
   return head.replace(/^\uFEFF/, '').startsWith('#EXTM3U');
@@ -35,10 +36,15 @@ export async function rewritePlaylist(
   limits: RewriteLimits,
 ): Promise<string> {
   if (base.length > limits.maxAddress) throw new PlaylistRefused('The playlist address is too long.');
+  const baseUrl = new URL(base);
+  // Byte-range playlists name one file again and again: its local address is made once.
+  let lastUri = '';
+  let lastLocal = '';
   const resolve = (uri: string): string => {
+    if (uri === lastUri) return lastLocal;
     let url: URL;
     try {
-      url = new URL(uri, base);
+      url = new URL(uri, baseUrl);
     } catch {
       return uri;
     }
@@ -46,11 +52,16 @@ export async function rewritePlaylist(
     if (url.href.length > limits.maxAddress) {
       throw new PlaylistRefused('The playlist names an address too long.');
     }
-    return toLocal(url.href);
+    lastUri = uri;
+    lastLocal = toLocal(url.href);
+    return lastLocal;
   };
+  // One string per turn rather than per line keeps a long answer from becoming a great many small objects.
   const out: string[] = [];
+  let slice: string[] = [];
   let size = 0;
   let start = 0;
+  let turnStarted = performance.now();
   for (let lines = 1; start <= text.length; lines++) {
     let end = text.indexOf('\n', start);
     if (end < 0) end = text.length;
@@ -58,10 +69,16 @@ export async function rewritePlaylist(
     const piece = rewriteLine(text.slice(start, lineEnd), resolve) + text.slice(lineEnd, end + 1);
     size += piece.length;
     if (size > limits.maxOutput) throw new PlaylistRefused('The playlist is too large once rewritten.');
-    out.push(piece);
+    slice.push(piece);
     start = end + 1;
-    if (lines % LINES_PER_TURN === 0) await nextTurn();
+    if (lines % LINES_PER_CHECK === 0 && performance.now() - turnStarted > MS_PER_TURN) {
+      out.push(slice.join(''));
+      slice = [];
+      await nextTurn();
+      turnStarted = performance.now();
+    }
   }
+  out.push(slice.join(''));
   return out.join('');
 }
 

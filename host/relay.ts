@@ -2,6 +2,7 @@
 import { CookieAgent } from 'http-cookie-agent/undici';
 import { fetch, FormData, type Response } from 'undici';
 import type { SessionJar } from './cookie_jar.ts';
+import { StartGate } from './start_gate.ts';
 
 export const CONNECT_TIMEOUT_MS = 20_000;
 /** How long the service may take to start its reply, and then to send each next piece of it. */
@@ -64,6 +65,8 @@ function fieldMap(value: unknown, what: string): Record<string, FieldValue> | un
 
 export class ServiceRelay {
   private readonly agent: CookieAgent;
+  // Service calls started in one turn of the event loop: a burst of hundreds waits its turn.
+  private readonly gate = new StartGate(16);
   private readonly maxReplyBytes: number;
   private readonly log: (line: string) => void;
 
@@ -87,6 +90,7 @@ export class ServiceRelay {
 
   /** Sends `request`; `signal` is the app's own request, whose end (a closed page) ends this one too. */
   async send(request: RelayRequest, signal?: AbortSignal): Promise<RelayReply> {
+    await this.gate.turn();
     const url = new URL(`/api/${request.path}`, this.serviceBase);
     for (const [key, value] of Object.entries(request.query ?? {}))
       url.searchParams.append(key, String(value));
