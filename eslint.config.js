@@ -5,7 +5,7 @@ import solid from 'eslint-plugin-solid/configs/typescript';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'bench-results/', 'demo-service/media/'] },
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'bench-results/', 'shots/', 'demo-service/media/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -19,6 +19,7 @@ describe('browserArgs', () => {
         '--autoplay-policy=no-user-gesture-required',
         '--no-first-run',
         '--disable-background-networking',
+        '--disable-features=HardwareMediaKeyHandling',
       ]),
     );
     expect(args.some((a) => a.startsWith('--remote-debugging'))).toBe(false);

@@ -35,6 +35,9 @@ export function browserArgs(url: string, profileDir: string, isRoot: boolean): s
     '--disable-default-apps',
     '--disable-breakpad',
     '--password-store=basic',
+    // Media keys of a remote reach the page as key presses instead of being taken by the browser's own
+    // media controls, which would play or pause the video behind the player's back.
+    '--disable-features=HardwareMediaKeyHandling',
     // The sandbox cannot start as root; everyone else keeps it.
     ...(isRoot ? ['--no-sandbox'] : []),
   ];

@@ -75,6 +75,9 @@ import _schedule from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import _explore from '@material-symbols/svg-400/rounded/explore.svg?raw';
 import _account_circle from '@material-symbols/svg-400/rounded/account_circle.svg?raw';
 import _done_all from '@material-symbols/svg-400/rounded/done_all.svg?raw';
+import _badge from '@material-symbols/svg-400/rounded/badge.svg?raw';
+import _translate from '@material-symbols/svg-400/rounded/translate.svg?raw';
+import _timer_off from '@material-symbols/svg-400/rounded/timer_off.svg?raw';
 
 const sources = {
   search: _search,
@@ -151,6 +154,9 @@ const sources = {
   explore: _explore,
   account_circle: _account_circle,
   done_all: _done_all,
+  badge: _badge,
+  translate: _translate,
+  timer_off: _timer_off,
 };
 
 export type IconName = keyof typeof sources;

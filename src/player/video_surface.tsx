@@ -11,35 +11,42 @@ export interface VideoSurfaceProps {
   background?: 'black' | 'transparent';
   class?: string;
   style?: JSX.CSSProperties;
+  /**
+   * How far above the surface's bottom edge the caption band sits; more while controls are drawn over the
+   * picture's foot, so the captions never lie on them.
+   */
+  captionsBottom?: number;
 }
 
 export function VideoSurface(props: VideoSurfaceProps) {
-  let root!: HTMLDivElement;
+  // The engine's video lives in a box of its own that the view renders nothing into: were it a sibling of
+  // the cue, clearing the cue would empty the surface and take the video out of the page with it.
+  let picture!: HTMLDivElement;
   const [cue, setCue] = createSignal('');
 
   onMount(() => {
     const engine = props.engine;
     const video = engine.video;
     video.classList.add(styles.video);
-    root.prepend(video);
+    picture.append(video);
     const off = engine.on('subtitle', setCue);
     onCleanup(() => {
       off();
       video.classList.remove(styles.video);
-      if (video.parentNode === root) video.remove();
+      if (video.parentNode === picture) video.remove();
     });
   });
 
   return (
     <div
-      ref={root}
       class={`${styles.surface} ${props.class ?? ''}`}
       style={props.style}
       data-fit={props.fit ?? 'contain'}
       data-background={props.background ?? 'black'}
     >
+      <div ref={picture} class={styles.picture} />
       <Show when={cue()}>
-        <div class={styles.captions}>
+        <div class={styles.captions} style={{ bottom: `${props.captionsBottom ?? 24}px` }}>
           <span class={styles.cue} data-testid="cue">
             {cue()}
           </span>

@@ -1,5 +1,6 @@
 // Home: the spotlight and the rows of titles under it, driven by one key handler that keeps the focus
 // zone and the focused card by indices and draws the focus mark itself.
+import { announceMoves, cardLabel } from '../platform/announcer';
 import {
   createEffect,
   createMemo,
@@ -93,6 +94,11 @@ function _CardView(props: { card: _Card; landscape: boolean; focused: boolean })
       data-landscape={props.landscape ? 'true' : undefined}
       data-focused={props.focused ? 'true' : undefined}
       data-testid="card"
+      role="button"
+      aria-label={cardLabel(props.card.title, {
+        episode: props.card.badge?.replace(/^EP\s*/, ''),
+        watchedFraction: props.card.watchedFraction,
+      })}
       onClick={() => props.card.onOpen()}
     >
       <Show when={picture()} fallback={<div class={styles.flat} />}>
@@ -155,6 +161,24 @@ function _ErrorView(props: { onRetry: () => void }) {
  * read there would force a layout of whatever the press changed (the spotlight's new text) in the middle
  * of a frame.
  */
+/** How far above the rows area the list's clip starts on a television, so a row's title has room. */
+const HEADROOM = 24;
+/** The focused card's scale (the `.card[data-focused]` rule). */
+const FOCUS_SCALE = 1.1;
+
+/**
+ * How far below the row's top its focused card's scaled box ends (the card sits centred in the strip), with
+ * 2 to spare for the rounding of layout offsets.
+ */
+function _cardReach(row: HTMLElement): number {
+  const strip = row.querySelector<HTMLElement>('[data-track]')?.parentElement;
+  const card = row.querySelector<HTMLElement>('[data-testid=card]');
+  if (!strip || !card) return 0;
+  // Layout measures, in logical pixels like the list's own (drawn boxes are scaled by the root's zoom).
+  const height = (el: HTMLElement) => parseFloat(getComputedStyle(el).height);
+  return strip.offsetTop + (height(strip) + height(card) * FOCUS_SCALE) / 2 + 2;
+}
+
 function _useGeometry(
   list: () => HTMLElement | undefined,
   column: () => _Glide | undefined,
@@ -275,7 +299,15 @@ export function HomeScreen() {
             const el = row && rowEls.get(row);
             if (!listGlide || !el) return;
             const box = geometry.row(el);
-            listGlide.to(_rowOffset(box.top, box.height, geometry.viewport(), listGlide.max), 240);
+            const offset = _rowOffset(
+              box.top,
+              box.height,
+              geometry.viewport(),
+              listGlide.max,
+              _cardReach(el),
+              wide() ? HEADROOM : 0,
+            );
+            listGlide.to(offset, 240);
           },
           revealCol: (r, c) => {
             const row = s.rows()[r];
@@ -305,6 +337,29 @@ export function HomeScreen() {
         _afterPaint(() => turn === previewTurn && setPreview(() => next));
       },
     ),
+  );
+
+  // The row's name is said with the first card reached in it, then each card alone.
+  let saidRow = -1;
+  announceMoves(
+    () => (s.state.zone === 'hero' ? 'hero' : `${s.state.rowIndex}:${s.state.colIndex}`),
+    () => {
+      if (s.state.zone === 'hero') {
+        saidRow = -1;
+        return s.heroCards().length > 0 ? 'Spotlight' : undefined;
+      }
+      const { rowIndex, colIndex } = s.state;
+      const row = s.rows()[rowIndex];
+      const card = row?.cards[colIndex];
+      if (!card) return undefined;
+      const label = cardLabel(card.title, {
+        episode: card.badge?.replace(/^EP\s*/, ''),
+        watchedFraction: card.watchedFraction,
+      });
+      const newRow = rowIndex !== saidRow;
+      saidRow = rowIndex;
+      return newRow ? `${row.title}: ${label}` : label;
+    },
   );
 
   const focusedKey = createSelector(() =>
@@ -358,6 +413,7 @@ export function HomeScreen() {
                 <SpotlightHero
                   items={heroItems()}
                   preview={preview()}
+                  covered={wide() ? 80 + HEADROOM : 50}
                   onSelect={(i) => {
                     const cards = s.heroCards();
                     cards[Math.max(0, Math.min(i, cards.length - 1))]?.onOpen();
@@ -382,13 +438,19 @@ export function HomeScreen() {
               </div>
               <div
                 class={styles.list}
+                data-testid="rows-list"
+                style={{ top: `${wide() ? -HEADROOM : 0}px` }}
                 data-wide={wide() ? 'true' : undefined}
                 ref={listEl}
                 on:touchstart={refresh.onStart}
                 on:touchmove={refresh.onMove}
                 on:touchend={refresh.onEnd}
               >
-                <div class={styles.column} ref={(el) => (listGlide = new _Glide(el, 'y'))}>
+                <div
+                  class={styles.column}
+                  style={{ 'padding-top': `${wide() ? HEADROOM : 0}px` }}
+                  ref={(el) => (listGlide = new _Glide(el, 'y'))}
+                >
                   <For each={s.rows()}>
                     {(row: _Row, r) => (
                       <section

@@ -314,4 +314,23 @@ describe('scroll offsets', () => {
   ])('row at %i (h %i, viewport %i, greatest %i) → %d', (top, h, vp, max, want) =>
     expect(_rowOffset(top, h, vp, max)).toBeCloseTo(want),
   );
+
+  // A 540-high television: the rows area is 220.4 high, a portrait row 235.6, its focused card reaching
+  // 230.2 below the row's top; the list's clip starts 24 higher.
+  it.each([
+    ['the first row: moved on by the card, not by the alignment', 24, 1000, 9.8],
+    ['a row further down', 24 + 3 * 235.6, 1000, 716.6],
+    ['the last row, by the greatest offset', 24 + 3 * 235.6, 716.6, 716.6],
+  ])('%s', (_what, top, max, want) => {
+    const offset = _rowOffset(top, 235.6, 244.4, max, 230.2, 24);
+    expect(offset).toBeCloseTo(want);
+    // the scaled card ends inside the list; the title (18.2 high) starts inside it
+    expect(top + 230.2 - offset).toBeLessThanOrEqual(244.4 + 1e-9);
+    expect(top - offset).toBeGreaterThanOrEqual(0);
+  });
+
+  it('a row that fits keeps the alignment', () => {
+    // a landscape row (172) in the same area: 8 % of the free space above it
+    expect(_rowOffset(24 + 500, 172, 244.4, 5000, 164, 24)).toBeCloseTo(500 - (220.4 - 172) * 0.08);
+  });
 });

@@ -6,6 +6,7 @@ import type { Anime, ContinueItem } from '../models/models';
 import { HeroItem } from '../models/models';
 import type { RemoteKey } from '../platform/keys';
 import { ScreenState } from '../platform/screen_state';
+import { clamp } from '../core/math';
 import type { PlayerArgs } from './player_screen/player_state';
 
 export type { PlayerArgs };
@@ -73,12 +74,25 @@ export function _colOffset(col: number, landscape: boolean, maxOffset: number): 
   return Math.max(0, Math.min(col * _colStep(landscape) - 40, maxOffset));
 }
 
-/** The vertical offset that puts a row at alignment 0.08 of the viewport, clamped to the list. */
-export function _rowOffset(rowTop: number, rowHeight: number, viewport: number, maxOffset: number): number {
-  return Math.max(0, Math.min(rowTop - (viewport - rowHeight) * 0.08, maxOffset));
+/**
+ * The vertical offset that puts a row at alignment 0.08 of the rows area, then, where that leaves the
+ * focused card's scaled box (`reach`: its bottom below the row's top) past the list's bottom, as much further
+ * as keeps it whole: on a 540-high screen a portrait row is taller than the rows area, and the card the user
+ * is looking at comes first. The list's clip starts `headroom` above the rows area, so the row's title stays
+ * in sight when the card takes that room; offsets are clamped to the list.
+ */
+export function _rowOffset(
+  rowTop: number,
+  rowHeight: number,
+  viewport: number,
+  maxOffset: number,
+  reach = 0,
+  headroom = 0,
+): number {
+  const aligned = rowTop - headroom - (viewport - headroom - rowHeight) * 0.08;
+  const whole = rowTop + reach - viewport;
+  return Math.max(0, Math.min(Math.max(aligned, whole), maxOffset));
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
 
 export class HomeScreenState extends ScreenState {
   readonly state: { loading: boolean; zone: 'hero' | 'rows'; rowIndex: number; colIndex: number };

@@ -1,5 +1,5 @@
-// Stand-in pages for screens built elsewhere (the tabs Search and My List, the preferences and the profile
-// picker), so journeys through the shell can be followed until the real screen replaces each one.
+// Stand-in pages for screens built elsewhere (the Search tab and the avatar gallery), so
+// journeys through the shell can be followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
 function _Stand(props: { name: string }) {
@@ -17,14 +17,6 @@ export function SearchScreen() {
   return <_Stand name="SearchScreen" />;
 }
 
-export function MyListScreen() {
-  return <_Stand name="MyListScreen" />;
-}
-
-export function PreferencesScreen() {
-  return <_Stand name="PreferencesScreen" />;
-}
-
-export function ProfilePickerScreen() {
-  return <_Stand name="ProfilePickerScreen" />;
+export function PfpGalleryScreen() {
+  return <_Stand name="PfpGalleryScreen" />;
 }

@@ -1,5 +1,6 @@
 // The root shell: one tab page at a time; on a television a rail along the left edge that opens over the
 // page on Left, on a phone a bottom navigation bar.
+import { announceMoves } from '../platform/announcer';
 import { createMemo, For, onMount, Show, untrack, type JSX } from 'solid-js';
 import logoPng from '../assets/img/logo.png';
 import wordmarkPng from '../assets/img/wordmark.png';
@@ -12,7 +13,10 @@ import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { useWatchedAppState } from '../state/use_app_state';
 import { HomeScreen } from './home_screen';
-import { MyListScreen, PreferencesScreen, ProfilePickerScreen, SearchScreen } from './placeholders';
+import { MyListScreen } from './my_list_screen';
+import { SearchScreen } from './placeholders';
+import { PreferencesScreen } from './preferences_screen';
+import { ProfilePickerScreen } from './profile_picker_screen';
 import styles from './root_shell.module.css';
 import { RailController, RootShellState, TABS, railAvatar, railInitial, railName } from './root_shell_state';
 
@@ -77,6 +81,15 @@ export function RootShell(props: RootShellProps) {
   const name = () => railName(app().user, app().accounts);
   const avatar = () => railAvatar(app().user, app().accounts);
   const cursorOn = (i: number) => s.state.railActive && s.state.railCursor === i;
+  announceMoves(
+    () => (s.state.railActive ? String(s.state.railCursor) : ''),
+    () => {
+      if (!s.state.railActive) return undefined;
+      const i = s.state.railCursor;
+      if (i === 0) return `Profiles, ${name()}`;
+      return TABS[i - 1]?.label ?? 'Preferences';
+    },
+  );
 
   const pageScope = (
     <div
@@ -186,6 +199,7 @@ export function RootShell(props: RootShellProps) {
           style={{ opacity: t(), transform: `scale(${lerp(0.85, 1, t())})` }}
           onClick={() => void s._openPreferences()}
         >
+          <div class={styles.gearPlate} />
           <div class={styles.gearCircle}>
             <Icon name="settings" size={24} />
           </div>

@@ -35,7 +35,7 @@ import {
   type WelcomeApp,
   type WelcomeView,
 } from './welcome_screen_state';
-import { PreferencesScreen } from './placeholders';
+import { PreferencesScreen } from './preferences_screen';
 import css from './welcome_screen.module.css';
 
 // --- the views ---------------------------------------------------------------------------------------------
@@ -150,7 +150,7 @@ function _Landing(props: { s: WelcomeScreenState }) {
 function _Avatar(props: { account: SavedAccount }) {
   const letter = () => <span class={css.avatarLetter}>{avatarLetter(shownName(props.account))}</span>;
   return (
-    <div class={css.avatar}>
+    <div class={css.avatar} data-avatar>
       <Show when={props.account.avatar} fallback={letter()}>
         {(src) => <NetImage src={src()} class={css.avatarImage} fallback={letter()} placeholder={letter()} />}
       </Show>
@@ -235,13 +235,22 @@ function _bodyFor(s: WelcomeScreenState, view: WelcomeView): JSX.Element {
 interface Layer {
   id: number;
   view: WelcomeView;
+  /** It replaces the opening, and so fades in once the opening has faded out. */
+  afterIntro: boolean;
   leaving: Accessor<boolean>;
   leave: () => void;
 }
 
-function makeLayer(id: number, view: WelcomeView): Layer {
+function makeLayer(id: number, view: WelcomeView, afterIntro = false): Layer {
   const [leaving, setLeaving] = createSignal(false);
-  return { id, view, leaving, leave: () => setLeaving(true) };
+  return { id, view, afterIntro, leaving, leave: () => setLeaving(true) };
+}
+
+/** A leaving layer fades out; one coming in fades in, after the opening has gone when it replaces it. */
+function _layerLook(layer: Layer): string {
+  if (layer.leaving()) return css.leave;
+  if (layer.id === 0) return '';
+  return layer.afterIntro ? css.afterIntro : css.enter;
 }
 
 /** Every change of view cross-fades: the old view fades out over the new one fading in. */
@@ -259,8 +268,9 @@ function _CrossFade(props: { s: WelcomeScreenState }) {
       () => props.s.state.view,
       (view) => {
         const old = layers();
+        const fromIntro = old.some((l) => l.view === 'intro' && !l.leaving());
         old.forEach((l) => l.leave());
-        setLayers([...old, makeLayer(next++, view)]);
+        setLayers([...old, makeLayer(next++, view, fromIntro)]);
         const timer = setTimeout(() => {
           timers.delete(timer);
           setLayers((list) => list.filter((l) => !old.includes(l)));
@@ -275,7 +285,7 @@ function _CrossFade(props: { s: WelcomeScreenState }) {
     <For each={layers()}>
       {(layer) => (
         <div
-          class={`${css.layer} ${layer.id > 0 ? css.enter : ''} ${layer.leaving() ? css.leave : ''}`}
+          class={`${css.layer} ${_layerLook(layer)}`}
           data-view={layer.view}
           data-leaving={layer.leaving() ? '' : undefined}
           inert={layer.leaving()}

@@ -1,5 +1,6 @@
 // The spotlight band at the top of Home: rotates through up to five titles, waits for a playing trailer
 // to end before moving on, and shows the focused row card instead while the user browses the rows.
+import { motionMs } from '../platform/system';
 import {
   createComputed,
   createEffect,
@@ -23,13 +24,11 @@ import { usePage } from '../platform/page_stack';
 import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { HeroTrailer } from './hero_trailer';
+import { TRAILER_DELAY_MS } from './hero_trailer_state';
 import styles from './spotlight_hero.module.css';
 import { MAX_ITEMS, SpotlightHeroState } from './spotlight_hero_state';
 
 export * from './spotlight_hero_state';
-
-/** Wait before a shown item's trailer opens. */
-export const TRAILER_DELAY_MS = 2_200;
 
 /**
  * Cross-fades between values: a value with a new key fades in over `ms` while the ones before fade out;
@@ -139,6 +138,11 @@ export interface SpotlightHeroProps {
   onSelect: (index: number) => void;
   preview?: HeroItem;
   class?: string;
+  /**
+   * How much of the band's lower edge the page draws over (Home's rows): the age badge and the page dots
+   * are lifted above it, so they never lie on the cards.
+   */
+  covered?: number;
 }
 
 export function SpotlightHero(props: SpotlightHeroProps) {
@@ -173,9 +177,10 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           class={`${styles.band} ${props.class ?? ''}`}
           data-wide={wide() ? 'true' : undefined}
           data-testid="spotlight"
+          style={{ '--lift': `${props.covered ? props.covered - 12 : 0}px` }}
           onClick={select}
         >
-          <_CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={650}>
+          <_CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={motionMs(650)}>
             {(url) => (
               <Show when={url()} fallback={<div class={styles.panel} />}>
                 {/* The layer's cross-fade is the picture's fade; a second one under it would only cost frames. */}
@@ -194,7 +199,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           <div class={styles.shadeBottom} />
           <div class={styles.shadeLeft} />
           <div class={styles.shadeTop} />
-          <_CrossFade value={item()} keyOf={(i) => i.title} ms={450} class={styles.textLayer}>
+          <_CrossFade value={item()} keyOf={(i) => i.title} ms={motionMs(450)} class={styles.textLayer}>
             {(it) => (
               <div class={styles.column} data-testid="spotlight-text">
                 {_titleArt(it, wide)}
@@ -216,7 +221,9 @@ export function SpotlightHero(props: SpotlightHeroProps) {
             <img src={wordmarkPng} class={styles.brandWord} alt="" draggable={false} />
           </div>
           <Show when={item().ageRating}>
-            <div class={styles.age}>{item().ageRating}</div>
+            <div class={styles.age} data-testid="spotlight-age">
+              {item().ageRating}
+            </div>
           </Show>
           <Show when={count() > 1 && !props.preview}>
             <div class={styles.dots} data-testid="spotlight-dots">

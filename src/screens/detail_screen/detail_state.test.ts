@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, SeasonEntry, WatchProgress, type AnimeFields } from '../../models/models';
-import {
-  DetailScreenState,
-  _completed,
-  _scoreText,
-  type DetailApi,
-  type PlayerArgs,
-  type TrailerArgs,
-} from './detail_state';
+import { DetailScreenState, _completed, _scoreText, type DetailApi } from './detail_state';
+import type { PlayerArgs } from '../player_screen/player_state';
+import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 
 type Prog = Record<number, [position: number, completed?: boolean]>;
 
@@ -20,6 +15,8 @@ interface FakeTitle {
   progress?: Prog;
   chain?: [season: number, title: string, isCurrent?: boolean][];
   stills?: Record<number, string>;
+  /** what marking the title answers: absent (taken), a refusal's text, or a failure */
+  mark?: string | Error;
 }
 
 const eps = (n: number) => Array.from({ length: n }, (_, i) => new Episode(i + 1, `Episode ${i + 1}`));
@@ -91,7 +88,9 @@ function fakeService(catalogue: Record<string, FakeTitle> & { noRows?: FakeTitle
     },
     async watchlistSet(anime, status) {
       await wait(`watchlistSet:${anime.title}:${status}`);
-      throw new Error('refused'); // the page must not care
+      const answer = catalogue[anime.title]?.mark;
+      if (answer instanceof Error) throw answer;
+      return answer;
     },
   };
   return {
@@ -498,11 +497,21 @@ describe('the cursor', () => {
   it('scrolls the strip to the cursor cell less 80, counting 150 per season card and 224 per thumbnail', async () => {
     const { s } = open('Pier', threeSeasons);
     await settle();
-    await keys(s, 'down', 'right', 'right', 'right'); // S2 E1: card, 3 thumbnails, card before it
+    await keys(s, 'down', 'right', 'right', 'right', 'right'); // S2 E2: card, 3 thumbnails, card, S2 E1
+    expect(cursor(s)).toBe('S2 E2');
+    expect(s.state.epScroll).toBe(150 + 3 * 224 + 150 + 224 - 80);
+    await keys(s, 'left', 'left'); // S1 E3
+    expect(s.state.epScroll).toBe(150 + 2 * 224 - 80);
+  });
+
+  it("on a season's first episode the strip stops at its season card, so the card is whole", async () => {
+    const { s } = open('Pier', threeSeasons);
+    await settle();
+    await keys(s, 'down', 'right', 'right', 'right'); // S2 E1
     expect(cursor(s)).toBe('S2 E1');
-    expect(s.state.epScroll).toBe(150 + 3 * 224 + 150 - 80);
+    expect(s.state.epScroll).toBe(150 + 3 * 224);
     await keys(s, 'up', 'down'); // back on S1 E1, after the first season card
-    expect(s.state.epScroll).toBe(150 - 80);
+    expect(s.state.epScroll).toBe(0);
   });
 
   it('asks for stills once per season the cursor visits', async () => {
@@ -620,6 +629,7 @@ describe('actions', () => {
     const { s, service, notices } = open('Pier', threeSeasons);
     await settle();
     await keys(s, ...Array(index).fill('right'), 'select', 'select');
+    await settle();
     expect(service.calls.filter((c) => c.startsWith('watchlistSet'))).toEqual([
       `watchlistSet:Pier:${status}`,
       `watchlistSet:Pier:${status}`,
@@ -628,6 +638,22 @@ describe('actions', () => {
       [message, 1000],
       [message, 1000],
     ]);
+  });
+
+  it.each<[string, string | Error, string]>([
+    ['a refusal with a reason shows the reason', 'Sign in first.', 'Sign in first.'],
+    ['a refusal without one', '  ', "Couldn't save — try again"],
+    ['a failed request', new Error('no connection'), "Couldn't save — try again"],
+  ])('%s for 4 s, never the done notice', async (_n, mark, shown) => {
+    const { s, service, notices } = open('Pier', { ...threeSeasons, Pier: { ...threeSeasons.Pier, mark } });
+    await settle();
+    service.hold('watchlistSet:Pier:plan');
+    await keys(s, 'right', 'right', 'right', 'select');
+    await settle();
+    expect(notices).toEqual([]); // nothing is told before the service has answered
+    service.release('watchlistSet:Pier:plan');
+    await settle();
+    expect(notices).toEqual([[shown, 4000]]);
   });
 
   it('plays the resume point and reads the season progress again when the player closes', async () => {
