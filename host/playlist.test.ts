@@ -124,13 +124,19 @@ describe('rewritePlaylist limits', () => {
   });
 
   it('lets other requests run while a long playlist is rewritten', async () => {
-    const text = `#EXTM3U\n${'#EXTINF:4,\nseg.ts\n'.repeat(20_000)}`;
+    const text = `#EXTM3U\n${'#EXTINF:4,\nseg.ts?n=1\nother.ts\n'.repeat(50_000)}`;
+    // each time the rewrite stands aside, this gets a turn
     let turns = 0;
-    const ticking = setInterval(() => turns++, 0);
+    let running = true;
+    const spin = () => {
+      turns++;
+      if (running) setImmediate(spin);
+    };
+    setImmediate(spin);
     try {
       await rewritePlaylist(text, BASE, local, { maxOutput: 1 << 24, maxAddress: 4096 });
     } finally {
-      clearInterval(ticking);
+      running = false;
     }
     expect(turns).toBeGreaterThan(3);
   });
