@@ -14,9 +14,9 @@ import { useScreenState } from '../platform/screen_state';
 import { useWatchedAppState } from '../state/use_app_state';
 import { HomeScreen } from './home_screen';
 import { MyListScreen } from './my_list_screen';
-import { SearchScreen } from './placeholders';
 import { PreferencesScreen } from './preferences_screen';
 import { ProfilePickerScreen } from './profile_picker_screen';
+import { SearchScreen } from './search_screen';
 import styles from './root_shell.module.css';
 import { RailController, RootShellState, TABS, railAvatar, railInitial, railName } from './root_shell_state';
 
@@ -63,15 +63,17 @@ export function RootShell(props: RootShellProps) {
         },
         pushPreferences: () => nav.push(() => <PreferencesScreen />),
         pushProfilePicker: () => nav.push(() => <ProfilePickerScreen />),
+        activeProfile: () => untrack(() => app().activeAccount?.email),
       },
     );
     ticks.to = state;
     return state;
   });
 
-  // A tab's page is made when the tab is chosen and kept across redraws of the shell.
+  // A tab's page is made when the tab is chosen (and after a switch of profile) and kept across redraws.
   const page = createMemo(() => {
     const i = s.pageIndex;
+    void s.state._pageEpoch; // made anew after a switch to another profile
     return untrack(() => pageMakers[i]());
   });
 
