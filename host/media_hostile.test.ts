@@ -80,6 +80,10 @@ async function register(url: string): Promise<string> {
   return ((await reply.json()) as { url: string }).url;
 }
 
+// Among the other test files running at once, on a machine busy with browsers; the load test holds the host to
+// 200 ms in a process of its own. Before the rewrite was bounded, such a playlist held the host for seconds.
+const SLOWEST_MS = 1000;
+
 /** Runs `work` while asking for /bridge/config every 10 ms; yields its result and the slowest answer. */
 async function whilePinging<T>(work: () => Promise<T>): Promise<{ result: T; slowest: number }> {
   let slowest = 0;
@@ -110,7 +114,7 @@ describe('a hostile playlist', () => {
     });
     expect(result[0]).toBe(502);
     expect(result[1]).toBeLessThan(1000);
-    expect(slowest).toBeLessThan(200);
+    expect(slowest).toBeLessThan(SLOWEST_MS);
   });
 
   it('that is long but stays within the cap is served whole, without holding up the host', async () => {
@@ -119,7 +123,7 @@ describe('a hostile playlist', () => {
       return [reply.status, (await reply.text()).split('\n').filter((l) => l.startsWith('/media/')).length];
     });
     expect(result).toEqual([200, 60_000]);
-    expect(slowest).toBeLessThan(200);
+    expect(slowest).toBeLessThan(SLOWEST_MS);
   });
 
   it('reached at an address longer than 4 KiB is refused', async () => {
