@@ -1,5 +1,5 @@
-// Stand-in pages for screens built elsewhere (the tabs Search and My List, the profile picker and the avatar
-// gallery), so journeys through the shell can be followed until the real screen replaces each one.
+// Stand-in pages for screens built elsewhere (the tabs Search and My List and the profile picker), so
+// journeys through the shell can be followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
 function _Stand(props: { name: string }) {
@@ -23,8 +23,4 @@ export function MyListScreen() {
 
 export function ProfilePickerScreen() {
   return <_Stand name="ProfilePickerScreen" />;
-}
-
-export function PfpGalleryScreen() {
-  return <_Stand name="PfpGalleryScreen" />;
 }
