@@ -42,10 +42,13 @@ export const avatarGroups: readonly AvatarGroup[] = [
 
 export const allFaces: readonly Face[] = avatarGroups.flatMap((g) => g.faces);
 
-/** The size of the large catalogue: `sections` titles of `faces` characters each. */
+/**
+ * The size of the large catalogue: `sections` titles of `faces` characters each; a list of counts is
+ * taken in turn, title by title (`[10, 3]`: 10, 3, 10, 3, …).
+ */
 export interface CatalogueSize {
   sections: number;
-  faces: number;
+  faces: number | readonly number[];
 }
 
 const seriesFirst = [
@@ -102,11 +105,14 @@ function largeFace(section: number, index: number): Face {
   };
 }
 
+const facesOf = (size: CatalogueSize, section: number) =>
+  typeof size.faces === 'number' ? size.faces : (size.faces[section % size.faces.length] ?? 0);
+
 /** `sections` titles of `faces` characters each, every title and face with its own name and address. */
 export function largeCatalogue(size: CatalogueSize): AvatarGroup[] {
   return Array.from({ length: size.sections }, (_, s) => ({
     anime: `${seriesFirst[s % 10]} ${seriesSecond[Math.floor(s / 10) % 10]} ${Math.floor(s / 100) + 1}`,
-    faces: Array.from({ length: size.faces }, (_, f) => largeFace(s, f)),
+    faces: Array.from({ length: facesOf(size, s) }, (_, f) => largeFace(s, f)),
   }));
 }
 

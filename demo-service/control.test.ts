@@ -125,6 +125,9 @@ describe('the large avatar catalogue', () => {
     expect(await api.setAvatar(last.url)).toBeUndefined();
     expect((await api.me())?.avatarUrl).toBe(last.url);
 
+    service.control.avatarCatalogue = { sections: 5, faces: [10, 3] };
+    expect((await api.avatarSections()).map((s) => s.chars.length)).toEqual([10, 3, 10, 3, 10]);
+
     service.control.reset();
     expect(await appApi(device()).avatarSections()).toEqual(seeded);
   });

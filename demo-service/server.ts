@@ -113,7 +113,7 @@ function makeHandlers(control: DemoControl): Record<string, Record<string, Handl
   const galleryGroups = (): readonly AvatarGroup[] => {
     const size = control.avatarCatalogue;
     if (!size) return avatarGroups;
-    const key = `${size.sections}x${size.faces}`;
+    const key = `${size.sections}x${String(size.faces)}`;
     if (large?.key !== key) large = { key, groups: largeCatalogue(size) };
     return large.groups;
   };
