@@ -209,3 +209,18 @@ describe('closing', () => {
     await expect(fetch(`${own.url}/api/search.php?q=orbit`)).rejects.toThrow();
   });
 });
+
+describe('the request log', () => {
+  it('keeps every API request, faulty ones too, without passwords, until reset', async () => {
+    const d = device();
+    await d.post('auth.php', { action: 'login', email: 'mika', password: 'mika-demo' });
+    service.control.fault({ file: 'device-link.php', kind: 'error', times: 1 });
+    await d.get('device-link.php', { action: 'poll', code: 'AB12CD' });
+    expect(service.control.apiRequests()).toEqual([
+      { method: 'POST', file: 'auth.php', fields: { action: 'login', email: 'mika' } },
+      { method: 'GET', file: 'device-link.php', fields: { action: 'poll', code: 'AB12CD' } },
+    ]);
+    service.control.reset();
+    expect(service.control.apiRequests()).toEqual([]);
+  });
+});

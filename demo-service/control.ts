@@ -39,6 +39,15 @@ export interface MediaRequest {
   headers: Record<string, string>;
 }
 
+/** One request to an "/api/" endpoint, as the service read it. */
+export interface ApiRequest {
+  method: string;
+  /** the endpoint's file, such as "device-link.php" */
+  file: string;
+  /** query and form fields together, passwords left out */
+  fields: Record<string, string>;
+}
+
 const maxLogged = 1000;
 
 export class DemoControl {
@@ -53,6 +62,7 @@ export class DemoControl {
   private faults: ActiveFault[] = [];
   private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
   private log: MediaRequest[] = [];
+  private apiLog: ApiRequest[] = [];
 
   async start(): Promise<void> {
     await this.silent.start();
@@ -84,6 +94,7 @@ export class DemoControl {
     this.state.seed();
     this.faults = [];
     this.log = [];
+    this.apiLog = [];
     this.linkLifetimeMs = 5 * 60_000;
     this.avatarCatalogue = undefined;
   }
@@ -133,6 +144,17 @@ export class DemoControl {
     req.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
     this.log.push({ method: req.method, path, headers });
     if (this.log.length > maxLogged) this.log.splice(0, this.log.length - maxLogged);
+  }
+
+  /** Every request to an "/api/" endpoint, oldest first (the last 1000). */
+  apiRequests(): ApiRequest[] {
+    return this.apiLog.slice();
+  }
+
+  recordApi(method: string, file: string, fields: Record<string, string>): void {
+    const { password: _, ...kept } = fields;
+    this.apiLog.push({ method, file, fields: kept });
+    if (this.apiLog.length > maxLogged) this.apiLog.splice(0, this.apiLog.length - maxLogged);
   }
 
   /** Approves a pending phone link as the phone page would; false when the code or user is unknown. */

@@ -457,6 +457,7 @@ export function createDemoApp(control: DemoControl): Hono {
     if (isMediaPath(path)) control.recordMedia(c.req.raw, path);
     const file = path.startsWith('/api/') ? path.slice(5) : path.slice(1);
     const fields = path.startsWith('/api/') ? await readFields(c) : c.req.query();
+    if (path.startsWith('/api/')) control.recordApi(c.req.method, file, fields);
     const fault = control.takeFault(file, path, fields.action);
     if (fault) {
       if (fault.kind === 'slow') await control.delay(fault.ms);

@@ -373,6 +373,48 @@ describe('actions', () => {
     expect(stack.demo.control.state.listOf('ren').get(TANUKI.toLowerCase())?.status).toBe(status);
   });
 
+  it.each<[string, string | undefined, (() => void) | undefined, string]>([
+    ["a refusal shows the service's reason", undefined, undefined, 'Sign in first.'],
+    [
+      'a failed request shows that it was not saved',
+      'ren',
+      () =>
+        void stack.demo.control.fault({
+          file: 'anime-watchlist.php',
+          action: 'set',
+          kind: 'error',
+          times: 1,
+        }),
+      "Couldn't save — try again",
+    ],
+  ])('%s for 4 s, never the done notice, and leaves the list alone', async (_n, user, fault, shown) => {
+    await open(TANUKI, user);
+    fault?.();
+    await press('ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter'); // My List
+    await poll(() => notice().count()).toBe(1);
+    expect(await notice().innerText()).toBe(shown);
+    await page.waitForTimeout(2500);
+    expect(await notice().innerText()).toBe(shown);
+    await poll(() => notice().count(), 3000).toBe(0);
+    if (user) expect(stack.demo.control.state.listOf(user).get(TANUKI.toLowerCase())).toBeUndefined();
+  });
+
+  it("reads the progress again only once the player's closing report has been answered", async () => {
+    await open(TANUKI, 'ren');
+    await poll(playLabel).toBe('Play');
+    // the closing report takes a while to be answered; the page must wait for it
+    stack.demo.control.fault({ file: 'watch-progress.php', action: 'save', kind: 'slow', ms: 1500 });
+    await press('Enter');
+    const player = page.locator('[data-screen="PlayerScreen"]');
+    const time = () => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+    await poll(time, 15_000).toBeGreaterThan(7);
+    await backOut(player);
+    await poll(playLabel).toMatch(/^Resume (S1 )?E1$/);
+    const saves = calls.filter((c) => c.path === 'watch-progress.php' && c.fields.action === 'save');
+    const read = calls.findLast((c) => c.fields.action === 'all_for_title');
+    expect(read!.start).toBeGreaterThanOrEqual(saves.at(-1)!.end!);
+  });
+
   it('reads the season progress again when the player closes', async () => {
     await open(LANTERNS[0], 'mika');
     await poll(playLabel).toBe('Resume S2 E4');
@@ -390,5 +432,27 @@ describe('actions', () => {
     await poll(playLabel).toBe('Resume S2 E5');
     await press('ArrowDown');
     expect(await focusedEp()).toBe('S2 E5');
+  });
+});
+
+describe('reply decoding', () => {
+  it('decodes the service’s replies with the app’s own decoder, numbers as they were written', async () => {
+    await stack.open(page, TANUKI);
+    // 2^53 + 1 is no double: a plain decoder rounds it to its neighbour. 2019.0 is a real, not a year.
+    const body = '{"items":[{"title":"Exact Numbers","id":9007199254740993,"year":2019.0,"total_eps":12}]}';
+    expect(JSON.parse(body).items[0]).toMatchObject({ id: 9007199254740992, year: 2019 });
+    await page.route('**/bridge/api', (route) =>
+      route.fulfill({ json: { status: 200, contentType: 'application/json', body } }),
+    );
+    try {
+      const read = await page.evaluate(async () => {
+        const [anime] = await window.detailFixture!.app.api.trending();
+        return { title: anime.title, id: anime.id ?? null, year: anime.year ?? null, eps: anime.totalEps };
+      });
+      // Never a neighbouring id, never a real taken for a whole number: both absent, the rest as sent.
+      expect(read).toEqual({ title: 'Exact Numbers', id: null, year: null, eps: 12 });
+    } finally {
+      await page.unroute('**/bridge/api');
+    }
   });
 });

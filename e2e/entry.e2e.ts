@@ -37,8 +37,7 @@ async function launch() {
 
 /** The device's own service session, read through the host as the app does. */
 async function deviceApi(): Promise<RuoApi> {
-  ApiClient.parseJson = decodeJson;
-  return new RuoApi(await ApiClient.connect(hostBridge));
+  return new RuoApi(await ApiClient.connect(hostBridge, { parseJson: decodeJson }));
 }
 
 const welcome = (page: Page) => page.locator('[data-screen="welcome"]');

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService, type DemoService } from '../demo-service/index';
 import { pageFetch } from '../host/test_support';
+import { createApp } from '../src/app';
 import { ApiClient } from '../src/core/api_client';
 import { SavedAccount } from '../src/models/account';
 import { decodeJson } from '../src/models/json';
 import { hostBridge } from '../src/platform/host_bridge';
-import { prefsStore, secureStore } from '../src/platform/stores';
-import { ACCOUNTS_KEY, AppState } from '../src/state/app_state';
+import { secureStore } from '../src/platform/stores';
+import { ACCOUNTS_KEY, type AppState } from '../src/state/app_state';
 import { startStack, type Stack } from './support/stack';
 
 let demo: DemoService;
@@ -23,10 +24,9 @@ async function launch(): Promise<{ app: AppState; client: ApiClient }> {
   await stack?.close();
   stack = await startStack({ dataDir, serviceBase: demo.url });
   hostBridge.configure({ base: stack.host.origin, fetch: await pageFetch(stack.host) });
-  ApiClient.parseJson = decodeJson;
-  const client = await ApiClient.connect(hostBridge);
-  const app = new AppState(client, { secureStore, prefsStore });
-  await app.bootstrap();
+  const app = await createApp({ bridge: hostBridge, checkEngine: false });
+  // the device's session as the host keeps it, read apart from the app
+  const client = await ApiClient.connect(hostBridge, { parseJson: decodeJson });
   return { app, client };
 }
 

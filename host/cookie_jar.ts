@@ -15,12 +15,16 @@ export class SessionJar {
   private constructor(
     readonly jar: CookieJar,
     private readonly dir: string,
+    private readonly name: string,
   ) {}
 
-  /** Opens the jar stored in `dir`; a file that cannot be read back is set aside and the jar starts empty. */
-  static async open(dir: string): Promise<SessionJar> {
+  /**
+   * Opens the jar stored in `dir` under `name`; a file that cannot be read back is set aside and the jar
+   * starts empty.
+   */
+  static async open(dir: string, name: string = JAR_FILE): Promise<SessionJar> {
     await ensurePrivateDir(dir);
-    const file = join(dir, JAR_FILE);
+    const file = join(dir, name);
     let text: string | undefined;
     try {
       text = await readFile(file, 'utf8');
@@ -36,7 +40,7 @@ export class SessionJar {
         jar = new CookieJar();
       }
     }
-    return new SessionJar(jar, dir);
+    return new SessionJar(jar, dir, name);
   }
 
   /** The cookies the jar would send to `url`, in the jar's order; expired ones are left out. */
@@ -58,8 +62,8 @@ export class SessionJar {
   async clear(): Promise<void> {
     await this.jar.removeAllCookies();
     await this.save();
-    for (const name of await readdir(this.dir)) {
-      if (name.startsWith(JAR_FILE + SET_ASIDE)) await rm(join(this.dir, name), { force: true });
+    for (const entry of await readdir(this.dir)) {
+      if (entry.startsWith(this.name + SET_ASIDE)) await rm(join(this.dir, entry), { force: true });
     }
   }
 
@@ -88,7 +92,7 @@ export class SessionJar {
     // only moves their last-access times).
     const cookies = JSON.stringify(serialized.cookies.map(({ lastAccessed: _, ...cookie }) => cookie));
     if (cookies === this.written) return;
-    await writeFileAtomic(join(this.dir, JAR_FILE), JSON.stringify(serialized));
+    await writeFileAtomic(join(this.dir, this.name), JSON.stringify(serialized));
     this.written = cookies;
   }
 }

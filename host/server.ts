@@ -10,8 +10,8 @@ import { getCookie } from 'hono/cookie';
 import { appSupportDir } from './app_dirs.ts';
 import { ensurePrivateDir } from './atomic_file.ts';
 import { launchBrowser } from './browser.ts';
-import { SessionJar } from './cookie_jar.ts';
 import { MediaProxy, MediaRefusal } from './media_proxy.ts';
+import { ProfileSessions, type SessionChoice } from './profile_sessions.ts';
 import { CONNECT_TIMEOUT_MS, parseRelayRequest, ServiceRelay, TransportFailure } from './relay.ts';
 import { isStoreKey, PrefsStore, SecureStore, type KeyValueStore } from './stores.ts';
 
@@ -84,8 +84,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   await ensurePrivateDir(dataDir);
 
-  const jar = await SessionJar.open(join(dataDir, '.cookies'));
-  const relay = new ServiceRelay(serviceBase, jar, options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS);
+  const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  const sessions = await ProfileSessions.open(
+    join(dataDir, '.cookies'),
+    (jar) => new ServiceRelay(serviceBase, jar, connectTimeoutMs),
+  );
   const media = new MediaProxy(serviceBase);
   const stores: Record<string, KeyValueStore> = {
     secure: new SecureStore(dataDir),
@@ -137,12 +140,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   app.post('/bridge/api', async (c) => {
     let request;
+    let choice: SessionChoice;
     try {
-      request = parseRelayRequest(await c.req.json());
+      const body: unknown = await c.req.json();
+      request = parseRelayRequest(body);
+      choice = sessionChoice(body);
     } catch (error) {
       return c.json({ error: (error as Error).message }, 400);
     }
     try {
+      const { relay } = await sessions.forRequest(choice);
       return c.json(await relay.send(request));
     } catch (error) {
       if (error instanceof TransportFailure) return c.json({ transportError: error.message }, 502);
@@ -150,15 +157,29 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   });
 
-  app.get('/bridge/session', async (c) =>
-    c.json({
+  app.get('/bridge/session', async (c) => {
+    const { jar } = sessions.active;
+    return c.json({
       hasSession: await jar.hasSession(serviceBase),
       cookieHeader: await jar.cookieHeader(serviceBase),
-    }),
-  );
+    });
+  });
   app.post('/bridge/session/clear', async (c) => {
-    await jar.clear();
+    await sessions.active.jar.clear();
     return c.json({ cleared: true });
+  });
+  app.post('/bridge/session/select', async (c) => {
+    const profile = profileOf(await c.req.json().catch(() => undefined), true);
+    if (profile === null) return c.json({ error: 'The profile must be a text.' }, 400);
+    await sessions.select(profile);
+    return c.json({ selected: true });
+  });
+  app.post('/bridge/session/adopt', async (c) => {
+    const profile = profileOf(await c.req.json().catch(() => undefined), false);
+    if (profile === null || profile === undefined)
+      return c.json({ error: 'The profile must be a text.' }, 400);
+    await sessions.adopt(profile);
+    return c.json({ adopted: true });
   });
 
   const storeOf = (c: Context) => {
@@ -253,12 +274,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           server.close(() => resolve());
           if ('closeAllConnections' in server) server.closeAllConnections();
         });
-        await Promise.all([relay.close(), media.close()]);
-        await jar.save();
+        await Promise.all([sessions.close(), media.close()]);
       })();
       return closing;
     },
   };
+}
+
+/** The jar a relayed request names; the active one unless it asks for the phone link's. */
+function sessionChoice(body: unknown): SessionChoice {
+  const choice = (body as { session?: unknown }).session;
+  if (choice === undefined) return 'active';
+  if (choice === 'link' || choice === 'new-link') return choice;
+  throw new TypeError('session must be "link" or "new-link"');
+}
+
+/** A profile's e-mail or user name from a bridge body: a text, or (where allowed) none; null when neither. */
+function profileOf(body: unknown, optional: boolean): string | undefined | null {
+  const profile = (body as { profile?: unknown } | undefined)?.profile;
+  if (profile === undefined || profile === null) return optional ? undefined : null;
+  return typeof profile === 'string' && profile !== '' && profile.length <= 512 ? profile : null;
 }
 
 function sameSecret(given: string, expected: string): boolean {

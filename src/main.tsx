@@ -3,14 +3,10 @@
 // entered in this run, then the root shell on its Home tab).
 import { lazy, Match, Switch } from 'solid-js';
 import { render } from 'solid-js/web';
-import { ApiClient } from './core/api_client';
-import { decodeJson } from './models/json';
-import { initPlayerEngine } from './player/player_engine';
+import { createApp } from './app';
 import { AppFrame } from './platform/app_frame';
 import { AppContext } from './platform/screen_state';
-import { prefsStore, secureStore } from './platform/stores';
-import { setThemeColour } from './platform/system';
-import { AppState } from './state/app_state';
+import type { AppState } from './state/app_state';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { useWatchedAppState } from './state/use_app_state';
 import styles from './main.module.css';
@@ -65,12 +61,7 @@ function StartupFailure(props: { reason: string }) {
 /** The program's entry: every step finished before the next begins. */
 async function main(root: HTMLElement): Promise<void> {
   // The toolkit's binding: the page's root element is there once this module runs.
-  await initPlayerEngine();
-  ApiClient.parseJson = decodeJson;
-  const client = await ApiClient.init();
-  setThemeColour('#000000'); // the system bars around the app stay black
-  const app = new AppState(client, { secureStore, prefsStore });
-  await app.bootstrap();
+  const app = await createApp();
   render(() => <RuoApp app={app} />, root);
   void loadShell();
 }

@@ -3,12 +3,10 @@
 // shown again, and every tap is counted.
 import { createSignal, For, Show } from 'solid-js';
 import { render } from 'solid-js/web';
-import { ApiClient } from '../../src/core/api_client.ts';
+import { createApp } from '../../src/app.ts';
 import type { Anime } from '../../src/models/models.ts';
 import { AppFrame } from '../../src/platform/app_frame.tsx';
 import { AppContext } from '../../src/platform/screen_state.ts';
-import { prefsStore, secureStore } from '../../src/platform/stores.ts';
-import { AppState } from '../../src/state/app_state.ts';
 import { AnimeCard, Poster, posterImage } from '../../src/widgets/anime_card.tsx';
 
 declare global {
@@ -20,8 +18,7 @@ declare global {
 const query = new URLSearchParams(location.search);
 
 async function start() {
-  const client = await ApiClient.init();
-  const app = new AppState(client, { secureStore, prefsStore });
+  const app = await createApp();
   const names = query.getAll('title');
   const found = await Promise.all(names.map((n) => app.api.search(n)));
   const titles = names.map((n, i) => found[i].find((a) => a.title === n)).filter((a): a is Anime => !!a);

@@ -1,26 +1,24 @@
 // A page that opens the detail screen over an empty root page, for the title named in the address, with
 // the real session client, the host and the stand-in service behind it. "?user=" signs a user in first.
 import { render } from 'solid-js/web';
-import { ApiClient } from '../../src/core/api_client.ts';
+import { createApp } from '../../src/app.ts';
 import { Anime } from '../../src/models/models.ts';
 import { AppFrame } from '../../src/platform/app_frame.tsx';
 import type { PageNavigator } from '../../src/platform/page_stack.tsx';
 import { AppContext } from '../../src/platform/screen_state.ts';
-import { prefsStore, secureStore } from '../../src/platform/stores.ts';
 import { DetailScreen } from '../../src/screens/detail_screen.tsx';
-import { AppState } from '../../src/state/app_state.ts';
+import type { AppState } from '../../src/state/app_state.ts';
 
 declare global {
   interface Window {
-    detailFixture?: { ready: boolean; depth: () => number };
+    detailFixture?: { ready: boolean; depth: () => number; app: AppState };
   }
 }
 
 const query = new URLSearchParams(location.search);
 
 async function start() {
-  const client = await ApiClient.init();
-  const app = new AppState(client, { secureStore, prefsStore });
+  const app = await createApp();
   const user = query.get('user');
   if (user) await app.api.login(`${user}@ruo.example`, `${user}-demo`);
   const name = query.get('title') ?? '';
@@ -47,7 +45,7 @@ async function start() {
     ),
     document.getElementById('root')!,
   );
-  window.detailFixture = { ready: true, depth: () => nav?.depth() ?? 0 };
+  window.detailFixture = { ready: true, depth: () => nav?.depth() ?? 0, app };
 }
 
 void start();

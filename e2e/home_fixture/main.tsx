@@ -1,14 +1,12 @@
 // The root shell on its Home tab, started as the app starts it (session client, state, bootstrap), with
 // "?user=" signed in first and "?rows=N" making every home list N titles long (for the frame benchmark).
 import { render } from 'solid-js/web';
-import { ApiClient } from '../../src/core/api_client.ts';
+import { createApp } from '../../src/app.ts';
 import { Anime } from '../../src/models/models.ts';
 import { AppFrame } from '../../src/platform/app_frame.tsx';
 import type { PageNavigator } from '../../src/platform/page_stack.tsx';
 import { AppContext } from '../../src/platform/screen_state.ts';
-import { prefsStore, secureStore } from '../../src/platform/stores.ts';
 import { RootShell } from '../../src/screens/root_shell.tsx';
-import { AppState } from '../../src/state/app_state.ts';
 
 declare global {
   interface Window {
@@ -28,10 +26,8 @@ function lengthen(list: Anime[], n: number): Anime[] {
 }
 
 async function start() {
-  const client = await ApiClient.init();
-  const app = new AppState(client, { secureStore, prefsStore });
+  const app = await createApp();
   const user = query.get('user');
-  await app.bootstrap();
   if (user) await app.adoptSession(await app.api.login(`${user}@ruo.example`, `${user}-demo`));
   const rows = Number(query.get('rows'));
   if (rows > 0) {

@@ -2,17 +2,15 @@
 // with the real session client, the host and the stand-in service behind them. "?user=" signs a user in
 // first; "?title=" opens the detail screen, "?play=&ep=" the episode player, "?trailer=" the trailer player.
 import { render } from 'solid-js/web';
-import { ApiClient } from '../../src/core/api_client.ts';
+import { createApp } from '../../src/app.ts';
 import { trailerPageUrl } from '../../src/api/ruo_api.ts';
 import { Anime } from '../../src/models/models.ts';
 import { AppFrame } from '../../src/platform/app_frame.tsx';
 import type { PageNavigator } from '../../src/platform/page_stack.tsx';
 import { AppContext } from '../../src/platform/screen_state.ts';
-import { prefsStore, secureStore } from '../../src/platform/stores.ts';
 import { DetailScreen } from '../../src/screens/detail_screen.tsx';
 import { PlayerScreen } from '../../src/screens/player_screen.tsx';
 import { TrailerPlayerScreen } from '../../src/screens/trailer_player_screen.tsx';
-import { AppState } from '../../src/state/app_state.ts';
 
 declare global {
   interface Window {
@@ -75,8 +73,7 @@ function watchFirstFrame(fixture: NonNullable<Window['playerFixture']>) {
 }
 
 async function start() {
-  const client = await ApiClient.init();
-  const app = new AppState(client, { secureStore, prefsStore });
+  const app = await createApp();
   const user = query.get('user');
   if (user) await app.api.login(`${user}@ruo.example`, `${user}-demo`);
   const named = async (name: string) => {

@@ -25,8 +25,11 @@ class FakeClient implements ServiceClient {
     return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
   }
 
-  get(path: string, query: Fields = {}) {
+  readonly sessions: (string | undefined)[] = [];
+
+  get(path: string, query: Fields = {}, session?: string) {
     this.calls.push(['GET', path, Object.entries(query)]);
+    this.sessions.push(session);
     return this.answer();
   }
 
@@ -44,6 +47,17 @@ const transport = () => new Error('The service could not be reached.');
 const sent = (json: string) => decodeJson(json);
 
 beforeEach(() => setServiceBase(''));
+
+describe('device link sessions', () => {
+  it('creates each link in a new session of its own and polls it in that session', async () => {
+    const client = new FakeClient({ ok: true, code: 'K7', url: 'u' }, { status: 'pending' }, { ok: true });
+    const api = new RuoApi(client);
+    await api.deviceLinkCreate();
+    await api.deviceLinkPoll('K7');
+    await api.avatarSections();
+    expect(client.sessions).toEqual(['new-link', 'link', undefined]);
+  });
+});
 
 describe('reply readers', () => {
   it.each([

@@ -1,5 +1,6 @@
 // The typed face of the service: one operation per request, building its fields in order, sending it
 // through the session client and turning the loosely typed reply into records.
+import type { LinkSession } from '../core/api_client';
 import { SHORT_LINK_HOST } from '../core/build_settings';
 import { isJsonObject, member } from '../models/json';
 import {
@@ -25,7 +26,7 @@ export type Fields = Record<string, string | number>;
 
 /** What the API needs of the session client; the app passes `ApiClient`, tests a small fake. */
 export interface ServiceClient {
-  get(path: string, query?: Fields): Promise<unknown>;
+  get(path: string, query?: Fields, session?: LinkSession): Promise<unknown>;
   postForm(path: string, fields: Fields): Promise<unknown>;
   clearSession(): Promise<void>;
   /** When offered, relative addresses in replies are made absolute against it. */
@@ -151,13 +152,13 @@ export class RuoApi {
   }
 
   async deviceLinkCreate(): Promise<DeviceLink | undefined> {
-    const reply = _map(await this.client.get('device-link.php', { action: 'create' }));
+    const reply = _map(await this.client.get('device-link.php', { action: 'create' }, 'new-link'));
     if (!_ok(reply)) return undefined;
     return { code: _text(get(reply, 'code')) ?? '', url: _text(get(reply, 'url')) ?? '' };
   }
 
   async deviceLinkPoll(code: string): Promise<DeviceLinkState> {
-    const reply = _map(await this.client.get('device-link.php', { action: 'poll', code }));
+    const reply = _map(await this.client.get('device-link.php', { action: 'poll', code }, 'link'));
     const status = _text(get(reply, 'status')) ?? 'pending';
     const user = get(reply, 'user');
     return status === 'authorized' && present(user)
@@ -214,11 +215,13 @@ export class RuoApi {
   }
 
   /** `status` is "plan", "favorite" or "completed". */
-  async watchlistSet(anime: Anime, status: string): Promise<void> {
+  /** Absent on success, else the service's error text ("" when it sent none). */
+  async watchlistSet(anime: Anime, status: string): Promise<string | undefined> {
     const fields: Fields = { action: 'set', anilist_id: anime.anilistId ?? 0, title: anime.title, status };
     if (anime.coverUrl !== undefined) fields.cover_url = anime.coverUrl;
     if (anime.totalEps !== undefined) fields.total_eps = anime.totalEps;
-    await this.client.postForm('anime-watchlist.php', fields);
+    const reply = await this.client.postForm('anime-watchlist.php', fields);
+    return _ok(reply) ? undefined : (_text(get(_map(reply), 'error')) ?? '');
   }
 
   async continueWatching(): Promise<ContinueItem[]> {

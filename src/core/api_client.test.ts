@@ -89,13 +89,11 @@ describe('ApiClient.init', () => {
         return hostUp ? page(input, init) : Promise.reject(new TypeError('connection refused'));
       },
     });
-    expect(() => ApiClient.instance).toThrow('has not run');
     await expect(ApiClient.init(bridge)).rejects.toThrow('The device host cannot be reached.');
     hostUp = true;
     const [first, second] = await Promise.all([ApiClient.init(bridge), ApiClient.init(bridge)]);
     expect(second).toBe(first);
     expect(await ApiClient.init()).toBe(first);
-    expect(ApiClient.instance).toBe(first);
     expect([configAsks, first.serviceBase]).toEqual([2, service.url]);
   });
 });

@@ -3,6 +3,12 @@ import { BridgeError, hostBridge, type HostBridge } from '../platform/host_bridg
 
 export type FieldValue = string | number;
 
+/**
+ * The session a phone link runs in until a profile adopts it: "new-link" starts one afresh (each new link),
+ * "link" is the current one (its polls).
+ */
+export type LinkSession = 'new-link' | 'link';
+
 /** No connection, no answer within the connect limit, or the service failing (status 500 or above). */
 export class TransportError extends Error {
   override name = 'TransportError';
@@ -31,43 +37,41 @@ export function decodeBody(
   return body;
 }
 
-let shared: ApiClient | undefined;
 let making: Promise<ApiClient> | undefined;
 
-export class ApiClient {
-  /** Decodes JSON reply bodies; replaceable by a decoder that keeps numbers exact. */
-  static parseJson: (text: string) => unknown = JSON.parse;
+/** How a client decodes JSON reply bodies. */
+export interface ClientOptions {
+  /** The JSON decoder; the app's composition root passes the one that keeps numbers exact. */
+  parseJson?: (text: string) => unknown;
+}
 
+export class ApiClient {
   private constructor(
     readonly serviceBase: string,
     private readonly bridge: HostBridge,
+    private readonly parseJson: (text: string) => unknown,
   ) {}
 
   /** Makes the one client (once) and learns the service base address from the host. */
-  static init(bridge: HostBridge = hostBridge): Promise<ApiClient> {
-    making ??= ApiClient.connect(bridge)
-      .then((client) => (shared = client))
-      .catch((error) => {
-        making = undefined;
-        throw error;
-      });
+  static init(bridge: HostBridge = hostBridge, options: ClientOptions = {}): Promise<ApiClient> {
+    making ??= ApiClient.connect(bridge, options).catch((error) => {
+      making = undefined;
+      throw error;
+    });
     return making;
   }
 
   /** A client over `bridge`, outside the process-wide slot (tests talk to several hosts). */
-  static async connect(bridge: HostBridge): Promise<ApiClient> {
+  static async connect(bridge: HostBridge, options: ClientOptions = {}): Promise<ApiClient> {
     const { data } = await bridge.call<{ serviceBase: string }>('GET', '/bridge/config');
-    return new ApiClient(data.serviceBase, bridge);
-  }
-
-  static get instance(): ApiClient {
-    if (!shared) throw new Error('ApiClient.init() has not run.');
-    return shared;
+    return new ApiClient(data.serviceBase, bridge, options.parseJson ?? JSON.parse);
   }
 
   /** GET "/api/" + `path` with `query` as its query string; resolves to the decoded body of any reply below 500. */
-  get(path: string, query: Record<string, FieldValue> = {}): Promise<unknown> {
-    return this.send({ method: 'GET', path, query });
+  get(path: string, query: Record<string, FieldValue> = {}, session?: LinkSession): Promise<unknown> {
+    return this.send(
+      session === undefined ? { method: 'GET', path, query } : { method: 'GET', path, query, session },
+    );
   }
 
   /** POST "/api/" + `path` with `fields` as a multipart form. */
@@ -85,9 +89,19 @@ export class ApiClient {
     return this.session().then((s) => s.cookieHeader);
   }
 
-  /** Forgets every cookie, in memory and on disk. */
+  /** Forgets every cookie of the active session, in memory and on disk. */
   async clearSession(): Promise<void> {
     await this.bridge.call('POST', '/bridge/session/clear');
+  }
+
+  /** Makes the session of `profile` (an e-mail or user name; none: no profile's) the active one. */
+  async selectSession(profile: string | undefined): Promise<void> {
+    await this.bridge.call('POST', '/bridge/session/select', profile === undefined ? {} : { profile });
+  }
+
+  /** Binds the session of the phone link just approved to `profile` and makes it the active one. */
+  async bindSession(profile: string): Promise<void> {
+    await this.bridge.call('POST', '/bridge/session/adopt', { profile });
   }
 
   private async session(): Promise<{ hasSession: boolean; cookieHeader: string }> {
@@ -109,6 +123,6 @@ export class ApiClient {
       }
       throw error;
     }
-    return decodeBody(reply.body, reply.contentType, ApiClient.parseJson);
+    return decodeBody(reply.body, reply.contentType, this.parseJson);
   }
 }

@@ -1,5 +1,5 @@
-// The HTTP headers every media opener gives the video surface, in this order.
-import type { ApiClient } from './api_client.ts';
+// The HTTP headers every media opener gives the video surface, in this order: the one path from the
+// session's cookies to a player's request headers.
 
 export const MEDIA_USER_AGENT = 'RUO-App';
 
@@ -11,7 +11,16 @@ export function mediaHeaders(cookieHeader: string, serviceBase: string): Record<
   return headers;
 }
 
-/** Reads the session's cookies and builds the headers; a failure to read them is passed on. */
-export async function mediaRequestHeaders(client: ApiClient): Promise<Record<string, string>> {
+/** What the headers are made from: the session client (`ApiClient`). */
+export interface MediaSession {
+  cookieHeader(): Promise<string>;
+  readonly serviceBase: string;
+}
+
+/**
+ * Reads the session's cookies and builds the headers. A failure to read them is passed on, never taken
+ * for an empty jar: a media request without the session's cookie would be refused further on.
+ */
+export async function mediaRequestHeaders(client: MediaSession): Promise<Record<string, string>> {
   return mediaHeaders(await client.cookieHeader(), client.serviceBase);
 }

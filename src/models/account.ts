@@ -58,3 +58,14 @@ export class SavedAccount {
     return this.email.toLowerCase() === email.toLowerCase();
   }
 }
+
+/** An account's shown name: its nickname, else its user name. */
+export function shownName(account: Pick<SavedAccount, 'nickname' | 'username'>): string {
+  return account.nickname !== '' ? account.nickname : account.username;
+}
+
+/** The letter in an avatar circle without a picture: the name's first character upper-cased, or "?". */
+export function avatarLetter(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}

@@ -18,6 +18,15 @@ export function getServiceBase(): string {
   return serviceBase;
 }
 
+/** The host part of the service's address, as the sign-in screens show it. */
+export function serviceHost(base: string = getServiceBase()): string {
+  try {
+    return new URL(base).host;
+  } catch {
+    return base.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '');
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Conversions
 

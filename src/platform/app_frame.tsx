@@ -3,11 +3,11 @@
 import { onCleanup } from 'solid-js';
 import '../styles/global.css';
 import { applyTheme } from '../core/theme';
+import { announcement } from './announcer';
 import { watchGamepads } from './keys';
 import { Notices } from './notices';
 import { PageStack, type Page, type PageNavigator } from './page_stack';
 import { installScaling } from './scaling';
-import { setThemeColour } from './system';
 
 export interface AppFrameProps {
   /** The first page, at the bottom of the stack for the app's lifetime. */
@@ -21,12 +21,13 @@ export function AppFrame(props: AppFrameProps) {
     const stops = [installScaling(el), watchGamepads()];
     onCleanup(() => stops.forEach((stop) => stop()));
   };
-  // The system bars stay black around the app.
-  setThemeColour('#000000');
   return (
     <div class="ruo-app" ref={setUp}>
       <PageStack root={props.root} onReady={props.onReady} />
       <Notices />
+      <div class="ruo-sr-only" aria-live="polite" aria-atomic="true" data-testid="announcer">
+        {announcement()}
+      </div>
     </div>
   );
 }

@@ -77,6 +77,7 @@ import _account_circle from '@material-symbols/svg-400/rounded/account_circle.sv
 import _done_all from '@material-symbols/svg-400/rounded/done_all.svg?raw';
 import _badge from '@material-symbols/svg-400/rounded/badge.svg?raw';
 import _translate from '@material-symbols/svg-400/rounded/translate.svg?raw';
+import _timer_off from '@material-symbols/svg-400/rounded/timer_off.svg?raw';
 
 const sources = {
   search: _search,
@@ -155,6 +156,7 @@ const sources = {
   done_all: _done_all,
   badge: _badge,
   translate: _translate,
+  timer_off: _timer_off,
 };
 
 export type IconName = keyof typeof sources;

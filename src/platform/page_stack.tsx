@@ -113,7 +113,9 @@ export class PageNavigator {
     const el = entry.element;
     if (!el || !el.isConnected || el.contains(document.activeElement)) return;
     if (this.topElement() !== el) return;
-    (firstFocusable(el) ?? el).focus();
+    // A page may leave its controls unfocused until a key is pressed; the page itself then holds the focus.
+    const start = el.querySelector('[data-focus-start="none"]') ? null : firstFocusable(el);
+    (start ?? el).focus();
   }
 }
 

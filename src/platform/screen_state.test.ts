@@ -61,4 +61,25 @@ describe('ScreenState', () => {
     vi.advanceTimersByTime(40);
     expect(dropped).not.toHaveBeenCalled();
   });
+
+  it('runs an owned release once, early on request, and not again on dispose', () => {
+    const s = new _Probe();
+    const release = vi.fn();
+    const off = s.own(release);
+    off();
+    off();
+    s.dispose();
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes a ticket stale once newer work of its kind starts or the screen closes', () => {
+    const s = new _Probe();
+    const first = s.latest('load');
+    const other = s.latest('art');
+    expect([first.stale, other.stale]).toEqual([false, false]);
+    const second = s.latest('load');
+    expect([first.stale, second.stale, other.stale]).toEqual([true, false, false]);
+    s.dispose();
+    expect([second.stale, other.stale]).toEqual([true, true]);
+  });
 });

@@ -1,15 +1,19 @@
 // The base of every screen's state object: it knows whether its screen is still shown (`mounted`) and
 // owns the screen's timers and releases, so `dispose()` ends every one of them.
 import { createContext, onCleanup, useContext } from 'solid-js';
+import { LatestWork, type WorkTicket } from './latest_work';
+
+export type { WorkTicket };
 
 /**
  * Subclasses keep their data in a Solid store made in their constructor
- * (`[this.state, this.set] = createStore({...})`), check `mounted` after every await, and take timers
- * only from `after`, `every` and `afterFrame`.
+ * (`[this.state, this.set] = createStore({...})`), check `mounted` (or a `latest` ticket) after every
+ * await, take timers only from `after`, `every` and `afterFrame`, and hand every unsubscribe to `own`.
  */
 export abstract class ScreenState {
   private _mounted = true;
   private readonly _releases = new Set<() => void>();
+  private readonly _work = new LatestWork(() => this._mounted);
 
   /** False once the screen has closed; results arriving later are dropped. */
   get mounted(): boolean {
@@ -19,24 +23,17 @@ export abstract class ScreenState {
   /** Calls `fn` once after `ms`; returns the cancel function. */
   after(ms: number, fn: () => void): () => void {
     const id = setTimeout(() => {
-      this._releases.delete(cancel);
+      cancel();
       if (this._mounted) fn();
     }, ms);
-    const cancel = () => {
-      clearTimeout(id);
-      this._releases.delete(cancel);
-    };
-    return this.own(cancel);
+    const cancel = this.own(() => clearTimeout(id));
+    return cancel;
   }
 
   /** Calls `fn` every `ms` until cancelled or disposed; returns the cancel function. */
   every(ms: number, fn: () => void): () => void {
     const id = setInterval(() => this._mounted && fn(), ms);
-    const cancel = () => {
-      clearInterval(id);
-      this._releases.delete(cancel);
-    };
-    return this.own(cancel);
+    return this.own(() => clearInterval(id));
   }
 
   /**
@@ -52,25 +49,40 @@ export abstract class ScreenState {
         : (id) => clearTimeout(id as ReturnType<typeof setTimeout>);
     let id = raf(() => {
       id = raf(() => {
-        this._releases.delete(cancel);
+        cancel();
         if (this._mounted) fn();
       });
     });
-    const cancel = () => {
-      caf(id);
-      this._releases.delete(cancel);
-    };
-    return this.own(cancel);
+    const cancel = this.own(() => caf(id));
+    return cancel;
   }
 
-  /** Registers a release (an unsubscribe, a player's dispose) that `dispose()` runs. Returns it. */
+  /**
+   * Registers a release (an unsubscribe, a player's dispose) that `dispose()` runs. Returns a function
+   * that runs it now instead, once, and forgets it.
+   */
   own(release: () => void): () => void {
     if (!this._mounted) {
       release();
-      return release;
+      return () => {};
     }
-    this._releases.add(release);
-    return release;
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      this._releases.delete(once);
+      release();
+    };
+    this._releases.add(once);
+    return once;
+  }
+
+  /**
+   * Starts a piece of work of `kind` (a load, an opening): its ticket goes stale when newer work of the
+   * same kind starts or the screen closes. `const t = this.latest('load'); await …; if (t.stale) return;`
+   */
+  latest(kind: string): WorkTicket {
+    return this._work.start(kind);
   }
 
   /** Ends the screen's life: `mounted` turns false and every timer and owned release is ended. */

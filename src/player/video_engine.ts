@@ -1,4 +1,5 @@
 // The player engine on a <video> element: hls.js for playlists, the element itself for files.
+import { LatestWork, type WorkTicket } from '../platform/latest_work.ts';
 import { DisplayGuard } from './display_guard.ts';
 import type { HlsSource } from './hls_source.ts';
 import { probeMedia } from './media_kind.ts';
@@ -39,8 +40,8 @@ export class VideoEngine implements PlayerEngine {
   private readonly listening = new AbortController();
   private readonly guard: DisplayGuard;
 
-  /** Raised by every open and by dispose: work begun for an older media drops its result. */
-  private generation = 0;
+  /** Every open and dispose start new media work: work begun for an older media drops its result. */
+  private readonly work = new LatestWork();
   private disposed = false;
   private headers: Record<string, string> = {};
   private loading: AbortController | undefined;
@@ -81,21 +82,21 @@ export class VideoEngine implements PlayerEngine {
 
   async open(url: string, headers: Record<string, string> = {}): Promise<void> {
     if (this.disposed) throw new Error('The player has been released.');
-    const generation = this.unload();
+    const t = this.unload();
     this.headers = { ...headers };
     this.autoplay = true;
     const loading = (this.loading = new AbortController());
     try {
       const local = await this.registrar(url, this.headers);
-      if (generation !== this.generation) return;
+      if (t.stale) return;
       const kind = await probeMedia(local, this.fetchFn, loading.signal);
-      if (generation !== this.generation) return;
-      if (kind === 'hls') await this.attachPlaylist(local, generation);
+      if (t.stale) return;
+      if (kind === 'hls') await this.attachPlaylist(local, t);
       else this.attachFile(local);
-      if (generation !== this.generation) return;
+      if (t.stale) return;
       if (this.autoplay) void this.video.play().catch(() => {});
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (t.stale) return;
       const message =
         error instanceof Error && error.name !== 'AbortError' && error.message
           ? error.message
@@ -192,9 +193,9 @@ export class VideoEngine implements PlayerEngine {
 
   // --- media ---
 
-  /** Drops the media now held, if any; yields the generation of what comes next. */
-  private unload(): number {
-    const generation = ++this.generation;
+  /** Drops the media now held, if any; yields the ticket of what comes next. */
+  private unload(): WorkTicket {
+    const t = this.work.start('media');
     this.loading?.abort();
     this.loading = undefined;
     this.startSubtitle().abort();
@@ -211,7 +212,7 @@ export class VideoEngine implements PlayerEngine {
     this.reportedDuration = undefined;
     this.setPlaying(false);
     this.setCompleted(false);
-    return generation;
+    return t;
   }
 
   private attachFile(local: string): void {
@@ -219,19 +220,19 @@ export class VideoEngine implements PlayerEngine {
     this.video.src = local;
   }
 
-  private async attachPlaylist(local: string, generation: number): Promise<void> {
+  private async attachPlaylist(local: string, t: WorkTicket): Promise<void> {
     const hls = await loadHls();
-    if (generation !== this.generation) return;
+    if (t.stale) return;
     if (hls.hlsSupported()) {
       this.hasSource = true;
       this.hls = hls.attachHls(this.video, local, {
         onMediaBuffered: () => {
-          if (generation !== this.generation) return;
+          if (t.stale) return;
           this.mediaBuffered = true;
           this.reportDuration();
         },
         onFatal: (message) => {
-          if (generation === this.generation) this.fail(message);
+          if (!t.stale) this.fail(message);
         },
       });
       if (this.streamSubtitlesOff) this.hls.subtitlesOff();

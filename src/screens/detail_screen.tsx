@@ -1,6 +1,7 @@
 // The page of one title: its background picture and looping muted trailer, and three focus zones — the
 // hero (title, actions, facts), the episode strip and the browse rows — driven by the remote through one
 // focus node. Loading and the key table live in the state object.
+import { announceChanges, cardLabel } from '../platform/announcer';
 import {
   createEffect,
   createMemo,
@@ -23,6 +24,7 @@ import { logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { setImmersive } from '../platform/system';
 import { HeroTrailer } from '../widgets/hero_trailer';
+import { TRAILER_DELAY_MS } from '../widgets/hero_trailer_state';
 import styles from './detail_screen.module.css';
 import {
   DetailScreenState,
@@ -40,9 +42,6 @@ import { PlayerScreen } from './player_screen';
 export { DetailScreenState, _scoreText };
 export type { DetailApi };
 
-/** The trailer waits this long before it opens. */
-export const TRAILER_DELAY_MS = 2200;
-
 const actIcon: Record<_Act['icon'], IconName> = {
   play: 'play_filled',
   check: 'check',
@@ -58,7 +57,12 @@ export function DetailScreen(props: { anime: Anime }) {
       new DetailScreenState(
         {
           api: app.api,
-          openPlayer: (args) => nav.push(() => <PlayerScreen {...args} />),
+          openPlayer: async (args) => {
+            // The progress read after playback must include the player's closing report.
+            let reported: Promise<void> = Promise.resolve();
+            await nav.push(() => <PlayerScreen {...args} onLastReport={(sent) => (reported = sent)} />);
+            await reported;
+          },
           openTrailer: (args) => nav.push(() => <TrailerPlayerScreen {...args} />),
           trailerUrl: trailerPageUrl,
           notify: showNotice,
@@ -84,6 +88,30 @@ export function DetailScreen(props: { anime: Anime }) {
     if (!s.backdrops.has(title.title) || !s.logos.has(title.title)) void s._ensureHeroAssets(title);
   });
   const zone = () => s.state.zone;
+  announceChanges(() => {
+    void s.state.rev;
+    switch (zone()) {
+      case 'hero':
+        return s._heroActions()[s.state.heroIndex]?.label;
+      case 'eps': {
+        const pair = s._flat[s._flatPos];
+        if (!pair) return undefined;
+        const p = pair.block.progress.get(pair.episode.number);
+        const watched = p?.completed ? 1 : p && p.durationSec > 0 ? p.positionSec / p.durationSec : 0;
+        const n = pair.episode.number;
+        const own = pair.block.epTitles.get(n) ?? pair.episode.title;
+        return cardLabel(pair.block.anime.displayTitle, {
+          episode: own ? `${n}, ${own}` : n,
+          watchedFraction: watched,
+        });
+      }
+      case 'browse': {
+        const row = s.state.rows[s.state.rowIndex];
+        const item = row?.items[s.state.colIndex];
+        return item && `${row.title}: ${item.displayTitle}`;
+      }
+    }
+  });
 
   return (
     <div

@@ -1,5 +1,6 @@
 // Home: the spotlight and the rows of titles under it, driven by one key handler that keeps the focus
 // zone and the focused card by indices and draws the focus mark itself.
+import { announceChanges, cardLabel } from '../platform/announcer';
 import {
   createEffect,
   createMemo,
@@ -93,6 +94,11 @@ function _CardView(props: { card: _Card; landscape: boolean; focused: boolean })
       data-landscape={props.landscape ? 'true' : undefined}
       data-focused={props.focused ? 'true' : undefined}
       data-testid="card"
+      role="button"
+      aria-label={cardLabel(props.card.title, {
+        episode: props.card.badge?.replace(/^EP\s*/, ''),
+        watchedFraction: props.card.watchedFraction,
+      })}
       onClick={() => props.card.onOpen()}
     >
       <Show when={picture()} fallback={<div class={styles.flat} />}>
@@ -306,6 +312,26 @@ export function HomeScreen() {
       },
     ),
   );
+
+  // The row's name is said with the first card reached in it, then each card alone.
+  let saidRow = -1;
+  announceChanges(() => {
+    if (s.state.zone === 'hero') {
+      saidRow = -1;
+      return s.heroCards().length > 0 ? 'Spotlight' : undefined;
+    }
+    const { rowIndex, colIndex } = s.state;
+    const row = s.rows()[rowIndex];
+    const card = row?.cards[colIndex];
+    if (!card) return undefined;
+    const label = cardLabel(card.title, {
+      episode: card.badge?.replace(/^EP\s*/, ''),
+      watchedFraction: card.watchedFraction,
+    });
+    const newRow = rowIndex !== saidRow;
+    saidRow = rowIndex;
+    return newRow ? `${row.title}: ${label}` : label;
+  });
 
   const focusedKey = createSelector(() =>
     s.state.zone === 'rows' ? `${s.state.rowIndex}:${s.state.colIndex}` : '',

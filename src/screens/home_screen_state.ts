@@ -6,6 +6,7 @@ import type { Anime, ContinueItem } from '../models/models';
 import { HeroItem } from '../models/models';
 import type { RemoteKey } from '../platform/keys';
 import { ScreenState } from '../platform/screen_state';
+import { clamp } from '../core/math';
 import type { PlayerArgs } from './player_screen/player_state';
 
 export type { PlayerArgs };
@@ -77,8 +78,6 @@ export function _colOffset(col: number, landscape: boolean, maxOffset: number): 
 export function _rowOffset(rowTop: number, rowHeight: number, viewport: number, maxOffset: number): number {
   return Math.max(0, Math.min(rowTop - (viewport - rowHeight) * 0.08, maxOffset));
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
 
 export class HomeScreenState extends ScreenState {
   readonly state: { loading: boolean; zone: 'hero' | 'rows'; rowIndex: number; colIndex: number };

@@ -1,5 +1,5 @@
-// Stand-in pages for screens built elsewhere (the tabs Search and My List and the profile picker), so
-// journeys through the shell can be followed until the real screen replaces each one.
+// Stand-in pages for screens built elsewhere (the tabs Search and My List), so journeys through the shell
+// can be followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
 function _Stand(props: { name: string }) {
@@ -19,8 +19,4 @@ export function SearchScreen() {
 
 export function MyListScreen() {
   return <_Stand name="MyListScreen" />;
-}
-
-export function ProfilePickerScreen() {
-  return <_Stand name="ProfilePickerScreen" />;
 }

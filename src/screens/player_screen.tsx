@@ -1,16 +1,23 @@
 // The full-screen episode player: the picture, its controls and sheet, and the error view with its
 // server switch and retry.
+import { splitProps } from 'solid-js';
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { createPlayerEngine } from '../player/player_engine';
-import { _mediaDeps, _warmStreamPlayer } from './player_controls/media_deps';
+import { _warmStreamPlayer } from './player_controls/media_deps';
 import { PlayerView, type Band, type ErrorButton } from './player_controls/player_controls';
 import { playerSystem } from './player_controls/player_system';
 import { PlayerScreenState, type PlayerArgs } from './player_screen/player_state';
 
 export * from './player_screen/player_state';
 
-export function PlayerScreen(props: PlayerArgs) {
+export function PlayerScreen(
+  props: PlayerArgs & {
+    /** Given the promise that settles once the closing progress report has been answered. */
+    onLastReport?: (sent: Promise<void>) => void;
+  },
+) {
+  const [own, args] = splitProps(props, ['onLastReport']);
   const nav = useNavigator();
   const engine = createPlayerEngine();
   const s = useScreenState(
@@ -19,14 +26,16 @@ export function PlayerScreen(props: PlayerArgs) {
         {
           api: app.api,
           engine,
-          ..._mediaDeps(app),
+          mediaHeaders: () => app.mediaHeaders(),
           close: () => nav.pop(),
           system: playerSystem(),
         },
         // The parameters are fixed for the screen's life.
-        { ...props },
+        { ...args },
       ),
   );
+  // eslint-disable-next-line solid/reactivity -- handed over once, when the screen opens
+  own.onLastReport?.(s.lastReport);
   // Opening starts before the first frame is built; the view draws the spinner meanwhile.
   _warmStreamPlayer();
   s.open();

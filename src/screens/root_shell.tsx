@@ -1,5 +1,6 @@
 // The root shell: one tab page at a time; on a television a rail along the left edge that opens over the
 // page on Left, on a phone a bottom navigation bar.
+import { announceChanges } from '../platform/announcer';
 import { createMemo, For, onMount, Show, untrack, type JSX } from 'solid-js';
 import logoPng from '../assets/img/logo.png';
 import wordmarkPng from '../assets/img/wordmark.png';
@@ -12,8 +13,9 @@ import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { useWatchedAppState } from '../state/use_app_state';
 import { HomeScreen } from './home_screen';
-import { MyListScreen, ProfilePickerScreen, SearchScreen } from './placeholders';
+import { MyListScreen, SearchScreen } from './placeholders';
 import { PreferencesScreen } from './preferences_screen';
+import { ProfilePickerScreen } from './profile_picker_screen';
 import styles from './root_shell.module.css';
 import { RailController, RootShellState, TABS, railAvatar, railInitial, railName } from './root_shell_state';
 
@@ -78,6 +80,12 @@ export function RootShell(props: RootShellProps) {
   const name = () => railName(app().user, app().accounts);
   const avatar = () => railAvatar(app().user, app().accounts);
   const cursorOn = (i: number) => s.state.railActive && s.state.railCursor === i;
+  announceChanges(() => {
+    if (!s.state.railActive) return undefined;
+    const i = s.state.railCursor;
+    if (i === 0) return `Profiles, ${name()}`;
+    return TABS[i - 1]?.label ?? 'Preferences';
+  });
 
   const pageScope = (
     <div

@@ -2,7 +2,7 @@
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { createPlayerEngine } from '../player/player_engine';
-import { _mediaDeps, _warmStreamPlayer } from './player_controls/media_deps';
+import { _warmStreamPlayer } from './player_controls/media_deps';
 import { PlayerView } from './player_controls/player_controls';
 import { playerSystem } from './player_controls/player_system';
 import { TrailerPlayerState, type TrailerArgs } from './trailer_player_screen/trailer_state';
@@ -15,7 +15,7 @@ export function TrailerPlayerScreen(props: TrailerArgs) {
   const s = useScreenState(
     (app) =>
       new TrailerPlayerState(
-        { engine, ..._mediaDeps(app), close: () => nav.pop(), system: playerSystem() },
+        { engine, mediaHeaders: () => app.mediaHeaders(), close: () => nav.pop(), system: playerSystem() },
         // The parameters are fixed for the screen's life.
         { ...props },
       ),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLink, DeviceLinkState } from '../api/ruo_api';
 import { SavedAccount } from '../models/account';
 import { RuoUser } from '../models/models';
+import { PHONE_PROFILE_MESSAGE } from '../state/app_state';
 import {
   avatarLetter,
   easeOutBack,
@@ -113,17 +114,44 @@ describe('phone link', () => {
   it.each([
     ['refused', (d: Deferred<DeviceLink | undefined>) => d.resolve(undefined)],
     ['failed', (d: Deferred<DeviceLink | undefined>) => d.reject(new Error('offline'))],
-  ])('a %s create keeps the spinner and never retries or polls', async (_, settle) => {
+  ])('a %s create keeps the spinner and asks again after 5 s, 10 s, then every 30 s', async (_, settle) => {
     const f = fakeApp();
     const s = new WelcomeScreenState(f.app, async () => {});
     s.open();
-    settle(f.creates[0]);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(s.state.linkUrl).toBeUndefined();
-    expect(s.state.linkCode).toBeUndefined();
-    expect(f.calls).toEqual(['create']);
-    expect(s.state.view).toBe('landing');
+    const creates = () => f.calls.filter((c) => c === 'create').length;
+    for (const wait of [5000, 10_000, 30_000, 30_000]) {
+      settle(f.creates.at(-1)!);
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      const before = creates();
+      expect(s.state).toMatchObject({ linkUrl: undefined, linkCode: undefined, view: 'landing' });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(creates()).toBe(before + 1);
+    }
+    expect(f.polls).toHaveLength(0);
+    f.creates.at(-1)!.resolve({ code: 'LATE', url: 'http://svc/link?code=LATE' });
+    await flush();
+    expect(s.state.linkCode).toBe('LATE');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(f.polls.map((p) => p.code)).toEqual(['LATE']);
     s.dispose();
+  });
+
+  it('asks again for a link only while the landing view shows, at once when it shows again', async () => {
+    const f = fakeApp([mika]);
+    const s = new WelcomeScreenState(f.app, async () => {});
+    s.open();
+    f.creates[0].resolve(undefined);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.state.view).toBe('picker');
+    expect(f.calls).toEqual(['create']);
+    s._addTile();
+    expect(f.calls).toEqual(['create', 'create']);
+    f.creates[1].resolve(undefined);
+    await vi.advanceTimersByTimeAsync(10_000); // the second miss waits 10 s
+    expect(f.calls.filter((c) => c === 'create')).toHaveLength(3);
+    s.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.calls.filter((c) => c === 'create')).toHaveLength(3);
   });
 
   it('shows the code and polls every 2500 ms without waiting for earlier polls', async () => {
@@ -205,7 +233,7 @@ describe('phone link', () => {
     s.dispose();
   });
 
-  it('a link created after the phone approved is neither shown nor polled', async () => {
+  it('an approval of a code already replaced is dropped, its session gone with it', async () => {
     const f = fakeApp();
     const s = await linked(f, 'AB12');
     await vi.advanceTimersByTimeAsync(5000);
@@ -213,10 +241,31 @@ describe('phone link', () => {
     await flush();
     f.polls[1].answer.resolve({ status: 'authorized', user: new RuoUser('ren', 'Ren') });
     await flush();
-    f.creates[1].resolve({ code: 'LATE', url: 'http://svc/link?code=LATE' });
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(s.state.linkCode).toBe('AB12');
-    expect(f.polls).toHaveLength(2);
+    expect(f.app.adoptSession).not.toHaveBeenCalled();
+    f.creates[1].resolve({ code: 'NEW2', url: 'http://svc/link?code=NEW2' });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(s.state.linkCode).toBe('NEW2');
+    expect(f.polls.slice(2).map((p) => p.code)).toEqual(['NEW2']);
+    s.dispose();
+  });
+
+  it('a sign-in that cannot be kept is said and a new code offered', async () => {
+    const f = fakeApp();
+    f.app.adoptSession.mockRejectedValueOnce(new Error('The device host cannot be reached.'));
+    const notices: string[] = [];
+    const s = new WelcomeScreenState(
+      f.app,
+      async () => {},
+      (t) => notices.push(t),
+    );
+    s.open();
+    f.creates[0].resolve({ code: 'AB12', url: 'u' });
+    await vi.advanceTimersByTimeAsync(2500);
+    f.polls[0].answer.resolve({ status: 'authorized', user: new RuoUser('ren', 'Ren') });
+    await flush();
+    expect(notices).toEqual(['The device host cannot be reached.']);
+    expect(s.state.linked).toBe(false);
+    expect(f.calls.filter((c) => c === 'create')).toHaveLength(2);
     s.dispose();
   });
 
@@ -246,14 +295,38 @@ describe('profiles and entering', () => {
     s.dispose();
   });
 
-  it('picking still greets and enters when the switch fails', async () => {
+  it('a failed switch is said in a notice; the chooser stays, without a greeting', async () => {
     const f = fakeApp([mika]);
-    f.app.switchTo.mockRejectedValueOnce(new Error('This profile was signed in by phone'));
-    const s = new WelcomeScreenState(f.app, async () => {});
+    f.app.switchTo.mockRejectedValueOnce(new Error(PHONE_PROFILE_MESSAGE));
+    const notices: string[] = [];
+    const s = new WelcomeScreenState(
+      f.app,
+      async () => {},
+      (t) => notices.push(t),
+    );
+    s._choosePicker();
     await s._pick(mika);
-    expect(s.state).toMatchObject({ view: 'welcome', welcomeName: 'Mika' });
-    await vi.advanceTimersByTimeAsync(1700);
-    expect(f.app.enter).toHaveBeenCalledTimes(1);
+    expect(notices).toEqual([PHONE_PROFILE_MESSAGE]);
+    expect(s.state).toMatchObject({ view: 'picker', welcomeName: '' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.app.enter).not.toHaveBeenCalled();
+    // Picking again tries again.
+    await s._pick(mika);
+    expect(s.state.view).toBe('welcome');
+    s.dispose();
+  });
+
+  it('a second pick while a switch runs is not a second switch', async () => {
+    const f = fakeApp([mika, ren]);
+    const switching = deferred<void>();
+    f.app.switchTo.mockReturnValueOnce(switching.promise);
+    const s = new WelcomeScreenState(f.app, async () => {});
+    const first = s._pick(mika);
+    await s._pick(ren);
+    switching.resolve();
+    await first;
+    expect(f.app.switchTo).toHaveBeenCalledTimes(1);
+    expect(s.state.welcomeName).toBe('Mika');
     s.dispose();
   });
 
@@ -274,9 +347,8 @@ describe('profiles and entering', () => {
     s.dispose();
   });
 
-  it('editing switches (failure ignored), opens the preferences and shows changed names after', async () => {
+  it('editing switches, opens the preferences and shows changed names after', async () => {
     const f = fakeApp([mika]);
-    f.app.switchTo.mockRejectedValueOnce(new Error('no'));
     const closed = deferred<void>();
     const open = vi.fn(() => closed.promise);
     const s = new WelcomeScreenState(f.app, open);
@@ -287,6 +359,18 @@ describe('profiles and entering', () => {
     closed.resolve();
     await done;
     expect(s.state.accounts.map(shownName)).toEqual(['Mika Renamed']);
+    s.dispose();
+  });
+
+  it('editing after a failed switch opens no preferences and says why', async () => {
+    const f = fakeApp([mika]);
+    f.app.switchTo.mockRejectedValueOnce(new Error(PHONE_PROFILE_MESSAGE));
+    const open = vi.fn(async () => {});
+    const notices: string[] = [];
+    const s = new WelcomeScreenState(f.app, open, (t) => notices.push(t));
+    await s._editProfile(mika);
+    expect(open).not.toHaveBeenCalled();
+    expect(notices).toEqual([PHONE_PROFILE_MESSAGE]);
     s.dispose();
   });
 

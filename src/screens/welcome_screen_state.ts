@@ -1,10 +1,12 @@
 // The welcome screen's state and behaviour: the opening, the phone link cycle, picking and editing a
 // profile, and entering the app. Drawn by welcome_screen.tsx.
 import { createStore, type SetStoreFunction } from 'solid-js/store';
-import type { DeviceLink, DeviceLinkState } from '../api/ruo_api';
-import type { SavedAccount } from '../models/account';
-import { getServiceBase, type RuoUser } from '../models/models';
+import { shownName, type SavedAccount } from '../models/account';
+import type { RuoUser } from '../models/models';
+import { showNotice } from '../platform/notices';
 import { ScreenState } from '../platform/screen_state';
+import { failureText, SWITCH_FAILED } from '../state/app_state';
+import { PhoneLink, type PhoneLinkApi } from '../state/phone_link';
 import { LoopClock, OnceClock } from '../widgets/anim_clock';
 import { DRIFT_PERIOD_MS } from '../widgets/shape_field';
 
@@ -12,32 +14,22 @@ export type WelcomeView = 'intro' | 'landing' | 'picker' | 'welcome';
 
 export const INTRO_MS = 1600;
 export const CROSS_FADE_MS = 450;
-export const POLL_MS = 2500;
+export { POLL_MS } from '../state/phone_link';
+export { avatarLetter, shownName } from '../models/account';
+export { serviceHost } from '../models/models';
 export const GREETING_MS = 1700;
+/** Waits before asking again for a link the service did not make: 5 s, 10 s, then every 30 s. */
+export const LINK_RETRY_MS = [5000, 10_000, 30_000] as const;
 
 /** What the screen uses of the application state. */
 export interface WelcomeApp {
-  readonly api: {
-    deviceLinkCreate(): Promise<DeviceLink | undefined>;
-    deviceLinkPoll(code: string): Promise<DeviceLinkState>;
-  };
+  readonly api: PhoneLinkApi;
   readonly accounts: readonly SavedAccount[];
   switchTo(account: SavedAccount): Promise<void>;
   adoptSession(user: RuoUser): Promise<void>;
   enter(): void;
   completeWelcome(): Promise<void>;
   subscribe(listener: () => void): () => void;
-}
-
-/** An account's shown name: its nickname, else its user name. */
-export function shownName(account: Pick<SavedAccount, 'nickname' | 'username'>): string {
-  return account.nickname !== '' ? account.nickname : account.username;
-}
-
-/** The letter in an avatar circle without a picture: the name's first character upper-cased, or "?". */
-export function avatarLetter(name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? '?' : first.toUpperCase();
 }
 
 /** The standard back-overshoot easing: rises past 1 and settles at 1. */
@@ -53,15 +45,6 @@ export function introLook(t: number): { opacity: number; scale: number } {
   return { opacity: c, scale: 0.7 + 0.3 * easeOutBack(c) };
 }
 
-/** The host part of the service's address, as shown under the QR code. */
-export function serviceHost(base: string = getServiceBase()): string {
-  try {
-    return new URL(base).host;
-  } catch {
-    return base.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '');
-  }
-}
-
 interface WelcomeData {
   view: WelcomeView;
   welcomeName: string;
@@ -74,17 +57,21 @@ interface WelcomeData {
 export class WelcomeScreenState extends ScreenState {
   readonly state: WelcomeData;
   private readonly set: SetStoreFunction<WelcomeData>;
-  /** Cancels the timer polling the current link. */
-  pollTimer: (() => void) | undefined;
   readonly _intro = new OnceClock(INTRO_MS);
   readonly _drift = new LoopClock(DRIFT_PERIOD_MS);
-  /** Counts link cycles, so a late answer about an earlier code cannot restart the current one. */
-  private cycle = 0;
+  readonly link: PhoneLink;
+  /** Links the service did not make in a row; sets the wait before the next try. */
+  private misses = 0;
+  private cancelRetry: (() => void) | undefined;
+  /** A try that came due while the landing view was not shown; made when it shows. */
+  private retryDue = false;
+  private switching = false;
 
   constructor(
     private readonly app: WelcomeApp,
     /** Opens the preferences page; settles when it is closed. */
     private readonly openPreferences: () => Promise<void>,
+    private readonly notice: (text: string) => void = showNotice,
   ) {
     super();
     // The store lives on the state object; the views read it in their own tracked scopes.
@@ -98,6 +85,15 @@ export class WelcomeScreenState extends ScreenState {
     });
     this.state = store[0];
     this.set = store[1];
+    this.link = new PhoneLink(this, app.api, {
+      shown: (link) => {
+        this.misses = 0;
+        this.set({ linkCode: link.code, linkUrl: link.url });
+      },
+      missing: () => this._retryLater(),
+      ended: () => void this._startQr(),
+      approved: (user) => this._approved(user),
+    });
     this.own(app.subscribe(() => this._readAccounts()));
     this.own(() => this._intro.dispose());
   }
@@ -105,60 +101,89 @@ export class WelcomeScreenState extends ScreenState {
   /** Runs when the screen opens: the opening animation and, beside it, the phone link. */
   open(): void {
     void this._intro.forward().then(() => {
-      if (this.mounted) this.set('view', this.app.accounts.length > 0 ? 'picker' : 'landing');
+      if (this.mounted) this._show(this.app.accounts.length > 0 ? 'picker' : 'landing');
     });
     void this._startQr();
+  }
+
+  private _show(view: WelcomeView): void {
+    this.set('view', view);
+    if (view === 'landing' && this.retryDue) {
+      this.retryDue = false;
+      void this._startQr();
+    }
   }
 
   private _readAccounts(): void {
     this.set('accounts', [...this.app.accounts]);
   }
 
-  private _cancelPoll(): void {
-    this.pollTimer?.();
-    this.pollTimer = undefined;
-  }
-
   /** One phone link cycle: create a link, show it, and poll it every 2500 ms. */
   async _startQr(): Promise<void> {
     if (this.state.linked) return;
-    const cycle = ++this.cycle;
-    const link = await this.app.api.deviceLinkCreate().catch(() => undefined);
-    if (!this.mounted || link === undefined || this.state.linked || cycle !== this.cycle) return;
-    this.set({ linkCode: link.code, linkUrl: link.url });
-    this._cancelPoll();
-    this.pollTimer = this.every(POLL_MS, () => void this._tick(cycle));
+    await this.link.start();
   }
 
   /** One poll; ticks do not wait for each other. */
-  async _tick(cycle: number): Promise<void> {
-    const code = this.state.linkCode;
-    if (this.state.linked || code === undefined) return;
-    const answer = await this.app.api
-      .deviceLinkPoll(code)
-      .catch((): DeviceLinkState => ({ status: 'pending' }));
-    if (!this.mounted || this.state.linked) return;
-    if (answer.status === 'authorized' && answer.user !== undefined) {
-      this.set('linked', true);
-      this._cancelPoll();
-      await this.app.adoptSession(answer.user);
-      if (this.mounted) this.set('view', 'picker');
-    } else if ((answer.status === 'expired' || answer.status === 'invalid') && cycle === this.cycle) {
-      this._cancelPoll();
+  _tick(): Promise<void> {
+    return this.link._tick();
+  }
+
+  /**
+   * The service made no link: the card keeps its spinner (or its last code) and asks again after a while,
+   * so a screen switched on before the network shows a code once the service answers.
+   */
+  private _retryLater(): void {
+    const wait = LINK_RETRY_MS[Math.min(this.misses, LINK_RETRY_MS.length - 1)];
+    this.misses++;
+    this.cancelRetry?.();
+    this.cancelRetry = this.after(wait, () => {
+      this.cancelRetry = undefined;
+      // Only the landing view shows the code: elsewhere the try waits until it shows.
+      if (this.state.view === 'landing') void this._startQr();
+      else this.retryDue = true;
+    });
+  }
+
+  private async _approved(user: RuoUser): Promise<void> {
+    this.set('linked', true);
+    this.cancelRetry?.();
+    try {
+      await this.app.adoptSession(user);
+    } catch (error) {
+      if (!this.mounted) return;
+      // The sign-in could not be kept: say so and offer a new code.
+      this.set('linked', false);
+      this.notice(failureText(error, "Couldn't finish signing in."));
       void this._startQr();
+      return;
+    }
+    if (this.mounted) this._show('picker');
+  }
+
+  /** Switches to `account`; a failure is said in a notice and the screen stays as it is. */
+  private async _switch(account: SavedAccount): Promise<boolean> {
+    if (this.switching) return false;
+    this.switching = true;
+    try {
+      await this.app.switchTo(account);
+      return this.mounted;
+    } catch (error) {
+      if (this.mounted) this.notice(failureText(error, SWITCH_FAILED));
+      return false;
+    } finally {
+      this.switching = false;
     }
   }
 
   async _pick(account: SavedAccount): Promise<void> {
-    await this.app.switchTo(account).catch(() => undefined);
-    if (!this.mounted) return;
+    if (!(await this._switch(account))) return;
     this.set({ welcomeName: shownName(account), view: 'welcome' });
     this.after(GREETING_MS, () => this._enterApp());
   }
 
   async _editProfile(account: SavedAccount): Promise<void> {
-    await this.app.switchTo(account).catch(() => undefined);
-    if (!this.mounted) return;
+    if (!(await this._switch(account))) return;
     await this.openPreferences();
     if (this.mounted) this._readAccounts();
   }
@@ -170,16 +195,16 @@ export class WelcomeScreenState extends ScreenState {
 
   /** "Choose a profile". */
   _choosePicker(): void {
-    this.set('view', 'picker');
+    this._show('picker');
   }
 
   /** The add tile. */
   _addTile(): void {
-    this.set('view', 'landing');
+    this._show('landing');
   }
 
   override dispose(): void {
-    this._cancelPoll();
+    this.link.stop();
     super.dispose();
   }
 }

@@ -19,22 +19,54 @@ interface Person {
   json: Record<string, unknown>;
 }
 
-/** A stand-in for the service behind the session client: users, one session, and a recorded request log. */
+/**
+ * A stand-in for the service behind the session client: users, one session per profile as the device keeps
+ * them (the one named "" belongs to no profile), the phone link's session, and a recorded request log.
+ */
 class FakeService implements SessionClient {
   readonly serviceBase = BASE;
   readonly log: string[] = [];
   down = false;
   sessionCheckFails = false;
-  session: string | undefined;
+  bindFails = false;
+  /** Who each profile's session is signed in as, by lower-cased profile name. */
+  readonly jars = new Map<string, string | undefined>();
+  active = '';
+  /** Who the phone link's session is signed in as. */
+  link: string | undefined;
   /** Runs when a logout is answered. */
   logout = () => {};
 
   constructor(readonly people: Record<string, Person> = {}) {}
 
+  /** The active session's user. */
+  get session(): string | undefined {
+    return this.jars.get(this.active);
+  }
+
+  set session(user: string | undefined) {
+    this.jars.set(this.active, user);
+  }
+
+  async cookieHeader(): Promise<string> {
+    return this.session === undefined ? '' : `PHPSESSID=${this.session}`;
+  }
+
   get hasSession(): Promise<boolean> {
     return this.sessionCheckFails
       ? Promise.reject(new Error('jar'))
       : Promise.resolve(this.session !== undefined);
+  }
+
+  async selectSession(profile: string | undefined): Promise<void> {
+    this.active = profile?.toLowerCase() ?? '';
+  }
+
+  async bindSession(profile: string): Promise<void> {
+    if (this.bindFails) throw new Error('The device host cannot be reached.');
+    this.jars.set(profile.toLowerCase(), this.link);
+    this.link = undefined;
+    this.active = profile.toLowerCase();
   }
 
   async get(): Promise<unknown> {
@@ -103,7 +135,7 @@ const savedMika = new SavedAccount('mika', '', 'mika', 'Mika');
 function setUp(opts: { accounts?: SavedAccount[]; session?: string; raw?: string } = {}) {
   setServiceBase(BASE);
   const service = new FakeService({ alice, bob, mika });
-  service.session = opts.session;
+  service.jars.set(opts.accounts?.[0]?.email.toLowerCase() ?? '', opts.session);
   const secureStore = new FakeStore(
     opts.raw !== undefined
       ? { [ACCOUNTS_KEY]: opts.raw }
@@ -273,16 +305,17 @@ describe('switchTo', () => {
     ['refused', () => {}, 'Wrong password'],
     ['unreachable', (s: FakeService) => (s.logout = () => (s.down = true)), 'could not be reached'],
   ])(
-    'passes a sign-in that is %s on; the list stays and nobody is signed in',
+    "passes a sign-in that is %s on; the previous profile's session is active again and still signed in",
     async (_name, arrange, message) => {
       const t = await booted({ accounts: [savedAlice], session: 'alice' });
       arrange(t.service);
       await expect(t.state.switchTo(new SavedAccount('bob', 'wrong', 'bob', 'Bob'))).rejects.toThrow(message);
       expect(t.service.log).toEqual(['auth.php logout', 'clear', 'auth.php login']);
-      expect([t.state.user, t.state.accounts, t.notifications(), t.secureStore.writes]).toEqual([
-        undefined,
+      expect([t.service.active, t.service.session]).toEqual(['alice', 'alice']);
+      expect([t.state.user?.username, t.state.accounts, t.notifications(), t.secureStore.writes]).toEqual([
+        'alice',
         [savedAlice],
-        1,
+        0,
         [],
       ]);
     },
@@ -320,17 +353,19 @@ describe('switchTo', () => {
     },
   );
 
-  it("a phone profile whose live session is another user's fails and copies nothing of that user", async () => {
+  it("a phone profile whose session is another user's fails and copies nothing of that user", async () => {
     const t = await booted({ accounts: [savedAlice, savedMika], session: 'alice' });
+    t.service.jars.set('mika', 'bob');
     await expect(t.state.switchTo(savedMika)).rejects.toThrow(PHONE_PROFILE_MESSAGE);
     expect(t.state.accounts).toEqual([savedAlice, savedMika]);
     expect(t.state.user?.username).toBe('alice');
     expect(t.service.log).toEqual(['auth.php me']);
+    expect(t.service.active).toBe('alice');
   });
 
   it('a phone profile whose session is live takes the service names (user names compared in any case)', async () => {
     const t = await booted({ accounts: [savedAlice, savedMika], session: 'alice' });
-    t.service.session = 'mika';
+    t.service.jars.set('mika', 'mika');
     await t.state.switchTo(savedMika);
     expect(t.service.log).toEqual(['auth.php me']);
     expect(t.state.user?.username).toBe('Mika');
@@ -339,6 +374,79 @@ describe('switchTo', () => {
       savedAlice,
     ]);
     expect(t.notifications()).toBe(1);
+  });
+
+  it('goes back and forth between two phone profiles in their own sessions, without a sign-in', async () => {
+    const savedBobByPhone = new SavedAccount('bob', '', 'bob', 'Bob');
+    const t = await booted({ accounts: [savedMika, savedBobByPhone], session: 'mika' });
+    t.service.jars.set('bob', 'bob');
+    await t.state.switchTo(savedBobByPhone);
+    expect([t.service.active, t.state.user?.username, emails(t.state)]).toEqual([
+      'bob',
+      'bob',
+      ['bob', 'mika'],
+    ]);
+    await t.state.switchTo(savedMika);
+    expect([t.service.active, t.state.user?.username, emails(t.state)]).toEqual([
+      'mika',
+      'Mika',
+      ['mika', 'bob'],
+    ]);
+    expect(t.service.log).toEqual(['auth.php me', 'auth.php me']);
+  });
+
+  it('signs a password profile in within its own session, leaving the other sessions as they were', async () => {
+    const t = await booted({ accounts: [savedMika, savedBob], session: 'mika' });
+    await t.state.switchTo(savedBob);
+    expect([t.service.active, t.service.jars.get('bob'), t.service.jars.get('mika')]).toEqual([
+      'bob',
+      'bob',
+      'mika',
+    ]);
+  });
+});
+
+describe('the session of each profile', () => {
+  it('bootstrap checks the session of the active profile', async () => {
+    const t = setUp({ accounts: [savedBob, savedAlice] });
+    t.service.jars.set('alice', 'alice');
+    t.service.jars.set('bob', 'bob');
+    t.service.active = 'alice';
+    await t.state.bootstrap();
+    expect([t.service.active, t.state.user?.username, t.service.log]).toEqual([
+      'bob',
+      'bob',
+      ['auth.php me'],
+    ]);
+  });
+
+  it('bootstrap without profiles checks the session of no profile', async () => {
+    const t = setUp({ session: 'bob' });
+    await t.state.bootstrap();
+    expect([t.service.active, t.state.user?.username]).toEqual(['', 'bob']);
+  });
+
+  it('adoptSession binds the phone link’s session to the new profile', async () => {
+    const t = await booted({ accounts: [savedAlice], session: 'alice' });
+    t.service.link = 'mika';
+    await t.state.adoptSession(RuoUser.fromJson({ username: 'Mika' }));
+    expect([t.service.active, t.service.jars.get('mika'), t.service.jars.get('alice')]).toEqual([
+      'mika',
+      'mika',
+      'alice',
+    ]);
+  });
+
+  it('adoptSession that cannot bind the session changes nothing', async () => {
+    const t = await booted({ accounts: [savedAlice], session: 'alice' });
+    t.service.bindFails = true;
+    await expect(t.state.adoptSession(RuoUser.fromJson({ username: 'mika' }))).rejects.toThrow();
+    expect([t.state.user?.username, emails(t.state), t.notifications(), t.secureStore.writes]).toEqual([
+      'alice',
+      ['alice'],
+      0,
+      [],
+    ]);
   });
 });
 

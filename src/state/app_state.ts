@@ -1,6 +1,7 @@
 // The one shared, change-notifying application state: the service API, the signed-in user, the saved
 // profiles (active first, kept in the encrypted store) and the entry gate's two flags.
 import { RuoApi, type ServiceClient } from '../api/ruo_api';
+import { mediaRequestHeaders, type MediaSession } from '../core/media_headers';
 import { SavedAccount } from '../models/account';
 import { decodeJson, isJsonObject } from '../models/json';
 import type { RuoUser } from '../models/models';
@@ -15,14 +16,29 @@ export interface AppStores {
   prefsStore: KeyValueStore;
 }
 
-/** What the state needs of the session client beyond the API's needs. */
-export interface SessionClient extends ServiceClient {
+/**
+ * What the state needs of the session client beyond the API's needs. The device keeps one service session
+ * per saved profile, named by the profile's e-mail or user name, and one of them active.
+ */
+export interface SessionClient extends ServiceClient, MediaSession {
   readonly hasSession: Promise<boolean>;
+  readonly serviceBase: string;
+  /** Makes the session of `profile` the active one (none: the session of no profile). */
+  selectSession(profile: string | undefined): Promise<void>;
+  /** Binds the session a phone sign-in just made to `profile`, and makes it the active one. */
+  bindSession(profile: string): Promise<void>;
 }
 
 export const ACCOUNTS_KEY = 'ruo_accounts';
 export const SEEN_WELCOME_KEY = 'seen_welcome';
 export const PHONE_PROFILE_MESSAGE = 'This profile was signed in by phone — open it again with the QR code.';
+
+export const SWITCH_FAILED = "Couldn't switch to this profile.";
+
+/** The words of a failure meant for the user, or `fallback` when it carries none. */
+export function failureText(error: unknown, fallback: string = SWITCH_FAILED): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}
 
 /** Raised by `switchTo` with a message meant for the user. */
 export class SwitchRefused extends Error {
@@ -73,6 +89,11 @@ export class AppState {
     return this._accounts[0];
   }
 
+  /** The media request headers of the session (players, trailers); a failure to read the cookies is raised. */
+  mediaHeaders(): Promise<Record<string, string>> {
+    return mediaRequestHeaders(this.client);
+  }
+
   /** Calls `listener` after every change; returns the way to stop. */
   subscribe(listener: Listener): () => void {
     const own = () => listener(); // the same function may subscribe twice
@@ -91,6 +112,11 @@ export class AppState {
   /** Restores the saved profiles and the session's user; signs the active profile in if needed. */
   async bootstrap(): Promise<void> {
     await this._loadAccounts();
+    try {
+      await this.client.selectSession(this.activeAccount?.email);
+    } catch {
+      // the device's session check below answers for whichever session is active
+    }
     try {
       if (await this.client.hasSession) this._user = await this.api.me();
     } catch {
@@ -150,41 +176,23 @@ export class AppState {
   }
 
   /**
-   * Makes `account` the active profile and the session's user. Fails with the sign-in's own error, or
-   * with `PHONE_PROFILE_MESSAGE` for a phone profile whose session is gone (or is someone else's).
-   * A sign-in that fails after the logout went through leaves nobody signed in, and says so.
+   * Makes `account` the active profile and the session's user, in that profile's own session. Fails with
+   * the sign-in's own error, or with `PHONE_PROFILE_MESSAGE` for a phone profile whose session is gone
+   * (or is someone else's); the previous profile's session is then active again, as it was.
    */
   async switchTo(account: SavedAccount): Promise<void> {
     const active = this.activeAccount;
     if (active !== undefined && active.email === account.email && this._user !== undefined) return;
 
-    let signIn = active === undefined || active.email !== account.email;
-    if (!signIn) {
-      const current = await this.api.me().catch(() => undefined);
-      if (current !== undefined) this._user = current;
-      else signIn = true;
+    await this.client.selectSession(account.email);
+    let user: RuoUser | undefined;
+    try {
+      user = await this._signInAs(account, active);
+    } catch (error) {
+      await this.client.selectSession(active?.email).catch(() => undefined);
+      throw error;
     }
-
-    if (signIn) {
-      let user: RuoUser;
-      if (account.password !== '') {
-        await this.api.logout();
-        try {
-          user = await this.api.login(account.email, account.password);
-        } catch (error) {
-          // The previous session ended with the logout: nobody is signed in any more.
-          this._user = undefined;
-          this.notify();
-          throw error;
-        }
-      } else {
-        const current = await this.api.me().catch(() => undefined);
-        // A live session of another user must not pass for this profile, nor lend it its names.
-        if (current === undefined || !account.sameProfile(current.username)) {
-          throw new SwitchRefused(PHONE_PROFILE_MESSAGE);
-        }
-        user = current;
-      }
+    if (user !== undefined) {
       this._user = user;
       this.setAccounts([
         account.copyWith(user.username, user.nickname, user.avatarUrl),
@@ -195,8 +203,36 @@ export class AppState {
     this.notify();
   }
 
-  /** Records the user of a session just made by phone sign-in as the active profile. */
+  /** The steps of a switch in the chosen profile's session: the new user, or none when no sign-in was needed. */
+  private async _signInAs(
+    account: SavedAccount,
+    active: SavedAccount | undefined,
+  ): Promise<RuoUser | undefined> {
+    if (active !== undefined && active.email === account.email) {
+      const current = await this.api.me().catch(() => undefined);
+      if (current !== undefined) {
+        this._user = current;
+        return undefined;
+      }
+    }
+    if (account.password !== '') {
+      await this.api.logout();
+      return await this.api.login(account.email, account.password);
+    }
+    const current = await this.api.me().catch(() => undefined);
+    // A live session of another user must not pass for this profile, nor lend it its names.
+    if (current === undefined || !account.sameProfile(current.username)) {
+      throw new SwitchRefused(PHONE_PROFILE_MESSAGE);
+    }
+    return current;
+  }
+
+  /**
+   * Records the user of a session just made by phone sign-in as the active profile, that session becoming
+   * the profile's own. Fails, changing nothing, when the device cannot bind the session.
+   */
   async adoptSession(user: RuoUser): Promise<void> {
+    await this.client.bindSession(user.username);
     this._user = user;
     const account = new SavedAccount(user.username, '', user.username, user.nickname, user.avatarUrl);
     this.setAccounts([account, ...this._accounts.filter((a) => !a.sameProfile(user.username))]);

@@ -8,7 +8,11 @@ const client = {
   get: async () => ({}),
   postForm: async () => ({}),
   clearSession: async () => {},
+  selectSession: async () => {},
+  bindSession: async () => {},
   hasSession: Promise.resolve(false),
+  cookieHeader: async () => '',
+  serviceBase: 'https://svc.example',
 };
 
 describe('watchAppState', () => {

@@ -6,10 +6,14 @@ import { DRIFT_PERIOD_MS } from './shape_field';
 import { ShapeField } from './shape_field_view';
 import css from './auth_hero_bg.module.css';
 
-/** The soft glow rising from the lower right corner; fills its positioned parent. */
-export function HeroGlow(props: { class?: string }) {
+/** The soft glow rising from the lower right corner; fills its positioned parent. `share` is its strength. */
+export function HeroGlow(props: { class?: string; share?: number }) {
   return (
-    <div class={`${css.glowArea} ${props.class ?? ''}`} aria-hidden="true">
+    <div
+      class={`${css.glowArea} ${props.class ?? ''}`}
+      style={props.share === undefined ? undefined : { '--glow-share': `${props.share * 100}%` }}
+      aria-hidden="true"
+    >
       <div class={css.glow} />
     </div>
   );

@@ -1,8 +1,6 @@
 // The muted background trailer behind the spotlight and the detail page: waits, opens the trailer page in
 // its own player, fades the picture in, and says when the trailer started and when it is over.
 import { createEffect, on, onMount, Show, untrack } from 'solid-js';
-import { mediaHeaders } from '../core/media_headers';
-import { getServiceBase } from '../models/models';
 import { usePage } from '../platform/page_stack';
 import { useScreenState, type AppValue } from '../platform/screen_state';
 import { createPlayerEngine, type PlayerEngine } from '../player/player_engine';
@@ -33,18 +31,11 @@ export function _enginePlayer(engine: PlayerEngine): TrailerPlayer {
   };
 }
 
-interface CookieSource {
-  cookieHeader?: () => Promise<string>;
-  serviceBase?: string;
-}
-
 /** The app's collaborators: a fresh engine per view and the session's media headers. */
 export function _trailerDeps(app: AppValue): HeroTrailerDeps {
-  const client = (app?.api?.client ?? {}) as CookieSource;
   return {
     makePlayer: () => _enginePlayer(createPlayerEngine()),
-    cookieHeader: () => (client.cookieHeader ? client.cookieHeader() : Promise.resolve('')),
-    mediaHeaders: (cookie) => mediaHeaders(cookie, client.serviceBase ?? getServiceBase()),
+    mediaHeaders: () => app.mediaHeaders(),
   };
 }
 

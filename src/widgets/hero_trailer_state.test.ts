@@ -79,12 +79,10 @@ function setup(
         players.push(p);
         return p;
       },
-      cookieHeader: cookie,
-      mediaHeaders: (c) => ({
-        ...(c ? { Cookie: c } : {}),
-        Referer: 'https://svc/',
-        'User-Agent': 'RUO-App',
-      }),
+      mediaHeaders: async () => {
+        const c = await cookie();
+        return { ...(c ? { Cookie: c } : {}), Referer: 'https://svc/', 'User-Agent': 'RUO-App' };
+      },
     },
     props,
   );
@@ -110,10 +108,10 @@ describe('HeroTrailerState', () => {
     ]);
   });
 
-  it('opens without a Cookie header when the cookies cannot be read', async () => {
-    const { player } = setup({}, () => Promise.reject(new Error('jar')));
+  it('opens nothing, and stays hidden, when the cookies cannot be read', async () => {
+    const { s, player, onStarted } = setup({}, () => Promise.reject(new Error('jar')));
     await vi.advanceTimersByTimeAsync(2200);
-    expect(player().opened[0].headers).toEqual({ Referer: 'https://svc/', 'User-Agent': 'RUO-App' });
+    expect([player().opened, s.visible, onStarted.mock.calls.length]).toEqual([[], false, 0]);
   });
 
   it('a looping trailer asks the player to repeat the single item', async () => {

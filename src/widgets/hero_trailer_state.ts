@@ -23,9 +23,8 @@ export interface TrailerPlayer {
 
 export interface HeroTrailerDeps {
   makePlayer(): TrailerPlayer;
-  /** The media request headers for `cookie` (the session's cookie text, "" when there is none). */
-  mediaHeaders(cookie: string): Record<string, string>;
-  cookieHeader(): Promise<string>;
+  /** The session's media request headers; a failure to read the cookies is raised. */
+  mediaHeaders(): Promise<Record<string, string>>;
 }
 
 export interface HeroTrailerProps {
@@ -37,6 +36,8 @@ export interface HeroTrailerProps {
   onEnded?: () => void;
 }
 
+/** Wait before a shown title's background trailer opens (the spotlight's and the detail page's). */
+export const TRAILER_DELAY_MS = 2_200;
 /** A trailer that started before its duration was known is cut after this long. */
 export const TRAILER_CAP_MS = 150_000;
 /** Slack after a known duration before a stalled trailer counts as over. */
@@ -56,9 +57,8 @@ export class HeroTrailerState extends ScreenState {
   private startTimer: Cancel | undefined;
   private endTimer: Cancel | undefined;
   private hushTimer: Cancel | undefined;
+  /** The player's notifications for the address on show; each is also owned, so closing ends them. */
   private subs: Cancel[] = [];
-  // Bumped by every schedule and stop, so a `_play` overtaken while it waits gives up.
-  private generation = 0;
 
   constructor(
     private readonly deps: HeroTrailerDeps,
@@ -95,7 +95,7 @@ export class HeroTrailerState extends ScreenState {
     if (!active || !url) return this._stop();
     // The address on show keeps playing; one already fading out opens anew below.
     if (url === this.currentAddress && this.player && !this.hushTimer) return;
-    this.generation++;
+    this._overtakePlay();
     this.started = false;
     this.finished = false;
     this.cancelEnd();
@@ -109,7 +109,8 @@ export class HeroTrailerState extends ScreenState {
 
   async _play(address: string): Promise<void> {
     if (!this.mounted) return;
-    const generation = this.generation;
+    // Every schedule and stop overtakes a `_play` still waiting, which then gives up.
+    const t = this.latest('play');
     this.cancelHush();
     if (!this.player) {
       this.player = this.deps.makePlayer();
@@ -117,20 +118,20 @@ export class HeroTrailerState extends ScreenState {
     }
     const player = this.player;
     this.currentAddress = address;
-    const overtaken = () => !this.mounted || generation !== this.generation;
     try {
       await player.setLoop(this.props.loop ? 'single' : 'none');
       await player.setVolume(0);
-      if (overtaken()) return;
+      if (t.stale) return;
       this.unsubscribe();
       this.subs = [
-        player.onPlaying((playing) => playing && this.onPlaying()),
-        player.onDuration((ms) => this.onDuration(ms)),
-        player.onCompleted((completed) => completed && this.mounted && this._finish()),
+        this.own(player.onPlaying((playing) => playing && this.onPlaying())),
+        this.own(player.onDuration((ms) => this.onDuration(ms))),
+        this.own(player.onCompleted((completed) => completed && this.mounted && this._finish())),
       ];
-      const cookie = await this.deps.cookieHeader().catch(() => '');
-      if (overtaken()) return;
-      await player.open(address, this.deps.mediaHeaders(cookie));
+      // Without the session's cookies the trailer is not asked for: the catch below keeps it hidden.
+      const headers = await this.deps.mediaHeaders();
+      if (t.stale) return;
+      await player.open(address, headers);
     } catch {
       if (this.mounted && this.visible) this.set('visible', false);
     }
@@ -161,7 +162,7 @@ export class HeroTrailerState extends ScreenState {
   }
 
   _stop(): void {
-    this.generation++;
+    this._overtakePlay();
     this.cancelHush();
     this.unsubscribe();
     this.cancelEnd();
@@ -173,8 +174,6 @@ export class HeroTrailerState extends ScreenState {
   }
 
   override dispose(): void {
-    this.generation++;
-    this.unsubscribe();
     super.dispose();
     this.player?.dispose();
     this.player = undefined;
@@ -214,6 +213,11 @@ export class HeroTrailerState extends ScreenState {
   private cancelEnd(): void {
     this.endTimer?.();
     this.endTimer = undefined;
+  }
+
+  /** Makes a `_play` still waiting stale without starting another. */
+  private _overtakePlay(): void {
+    void this.latest('play');
   }
 
   private unsubscribe(): void {

@@ -23,13 +23,11 @@ import { usePage } from '../platform/page_stack';
 import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { HeroTrailer } from './hero_trailer';
+import { TRAILER_DELAY_MS } from './hero_trailer_state';
 import styles from './spotlight_hero.module.css';
 import { MAX_ITEMS, SpotlightHeroState } from './spotlight_hero_state';
 
 export * from './spotlight_hero_state';
-
-/** Wait before a shown item's trailer opens. */
-export const TRAILER_DELAY_MS = 2_200;
 
 /**
  * Cross-fades between values: a value with a new key fades in over `ms` while the ones before fade out;

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, SeasonEntry, WatchProgress, type AnimeFields } from '../../models/models';
-import {
-  DetailScreenState,
-  _completed,
-  _scoreText,
-  type DetailApi,
-  type PlayerArgs,
-  type TrailerArgs,
-} from './detail_state';
+import { DetailScreenState, _completed, _scoreText, type DetailApi } from './detail_state';
+import type { PlayerArgs } from '../player_screen/player_state';
+import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 
 type Prog = Record<number, [position: number, completed?: boolean]>;
 
@@ -20,6 +15,8 @@ interface FakeTitle {
   progress?: Prog;
   chain?: [season: number, title: string, isCurrent?: boolean][];
   stills?: Record<number, string>;
+  /** what marking the title answers: absent (taken), a refusal's text, or a failure */
+  mark?: string | Error;
 }
 
 const eps = (n: number) => Array.from({ length: n }, (_, i) => new Episode(i + 1, `Episode ${i + 1}`));
@@ -91,7 +88,9 @@ function fakeService(catalogue: Record<string, FakeTitle> & { noRows?: FakeTitle
     },
     async watchlistSet(anime, status) {
       await wait(`watchlistSet:${anime.title}:${status}`);
-      throw new Error('refused'); // the page must not care
+      const answer = catalogue[anime.title]?.mark;
+      if (answer instanceof Error) throw answer;
+      return answer;
     },
   };
   return {
@@ -620,6 +619,7 @@ describe('actions', () => {
     const { s, service, notices } = open('Pier', threeSeasons);
     await settle();
     await keys(s, ...Array(index).fill('right'), 'select', 'select');
+    await settle();
     expect(service.calls.filter((c) => c.startsWith('watchlistSet'))).toEqual([
       `watchlistSet:Pier:${status}`,
       `watchlistSet:Pier:${status}`,
@@ -628,6 +628,22 @@ describe('actions', () => {
       [message, 1000],
       [message, 1000],
     ]);
+  });
+
+  it.each<[string, string | Error, string]>([
+    ['a refusal with a reason shows the reason', 'Sign in first.', 'Sign in first.'],
+    ['a refusal without one', '  ', "Couldn't save — try again"],
+    ['a failed request', new Error('no connection'), "Couldn't save — try again"],
+  ])('%s for 4 s, never the done notice', async (_n, mark, shown) => {
+    const { s, service, notices } = open('Pier', { ...threeSeasons, Pier: { ...threeSeasons.Pier, mark } });
+    await settle();
+    service.hold('watchlistSet:Pier:plan');
+    await keys(s, 'right', 'right', 'right', 'select');
+    await settle();
+    expect(notices).toEqual([]); // nothing is told before the service has answered
+    service.release('watchlistSet:Pier:plan');
+    await settle();
+    expect(notices).toEqual([[shown, 4000]]);
   });
 
   it('plays the resume point and reads the season progress again when the player closes', async () => {

@@ -5,8 +5,10 @@ import { createStore, type SetStoreFunction } from 'solid-js/store';
 import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, type SeasonEntry, type WatchProgress } from '../../models/models';
 import type { RemoteKey } from '../../platform/keys';
+import { clamp } from '../../core/math';
 import { ScreenState } from '../../platform/screen_state';
 import type { PlayerArgs } from '../player_screen/player_state';
+import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 
 export type { PlayerArgs };
 
@@ -22,18 +24,13 @@ export interface DetailApi {
   trending(): Promise<Anime[]>;
   forYou(): Promise<Anime[]>;
   upcoming(): Promise<Anime[]>;
-  watchlistSet(anime: Anime, status: string): Promise<void>;
-}
-
-/** What the trailer player is opened with. */
-export interface TrailerArgs {
-  url: string;
-  title: string;
+  /** Absent on success, else the service's error text. */
+  watchlistSet(anime: Anime, status: string): Promise<string | undefined>;
 }
 
 export interface DetailDeps {
   api: DetailApi;
-  /** Pushes the episode player; settles when it is closed. */
+  /** Pushes the episode player; settles when it is closed and its last progress report answered. */
   openPlayer(args: PlayerArgs): Promise<void>;
   /** Pushes the trailer player; settles when it is closed. */
   openTrailer(args: TrailerArgs): Promise<void>;
@@ -49,6 +46,9 @@ export type Zone = 'hero' | 'eps' | 'browse';
 
 /** The page's notices last this long. */
 export const NOTICE_MS = 1000;
+/** A mark the service did not take is told for longer. */
+export const FAILED_NOTICE_MS = 4000;
+export const SAVE_FAILED = "Couldn't save — try again";
 /** At most this many seasons of a chain are shown. */
 export const MAX_SEASONS = 12;
 /** Progress below this many seconds counts as not started. */
@@ -150,8 +150,6 @@ interface DetailStore {
   colScroll: number[];
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
-
 /** A block's title record completed from the library's. */
 export function _completed(base: Anime, lib: Anime): Anime {
   return new Anime({
@@ -184,8 +182,6 @@ export class DetailScreenState extends ScreenState {
   readonly backdrops = new Map<string, string>();
   readonly logos = new Map<string, string>();
   private readonly _artStarted = new Set<string>();
-  // Bumped by every `_loadActive`, so a fill overtaken by another title leaves the page alone.
-  private _generation = 0;
   private _flatCache: { rev: number; list: FlatPair[]; pos: Map<string, number> } | undefined;
   private _layoutCache: { rev: number; layout: StripLayout } | undefined;
 
@@ -261,21 +257,22 @@ export class DetailScreenState extends ScreenState {
   // --- loading -------------------------------------------------------------------------------------
 
   async _loadActive(title: Anime): Promise<void> {
-    const generation = ++this._generation;
+    // A fill overtaken by another title leaves the page alone.
+    const t = this.latest('load');
     const block = new _SeasonBlock(1, title);
     this.set({ loading: true, blockIndex: 0, epCursor: 0 });
     this._setBlocks([block]);
-    const current = () => this.mounted && generation === this._generation;
+    const current = () => !t.stale;
     try {
       await this._fillBlock(block, true, current);
-      if (!current()) return;
+      if (t.stale) return;
       this.set('loading', false);
       this.redraw();
       this._jumpToResume();
       void this._ensureStills(block);
       void this._loadSeasons(title);
     } catch {
-      if (!current()) return;
+      if (t.stale) return;
       this.set('loading', false);
       this.redraw();
     }
@@ -625,13 +622,17 @@ export class DetailScreenState extends ScreenState {
       .catch(() => {});
   }
 
-  _toast(anime: Anime, status: string, message: string): void {
-    void this.deps.api.watchlistSet(anime, status).catch(() => {});
-    this.deps.notify(message, NOTICE_MS);
+  /** Marks the title; the notice tells what the service answered. */
+  async _toast(anime: Anime, status: string, message: string): Promise<void> {
+    const refused = await this.deps.api.watchlistSet(anime, status).catch(() => '');
+    if (!this.mounted) return;
+    if (refused === undefined) this.deps.notify(message, NOTICE_MS);
+    else this.deps.notify(refused.trim() || SAVE_FAILED, FAILED_NOTICE_MS);
   }
 
   _heroActions(): _Act[] {
-    const mark = (status: string, message: string) => () => this._toast(this.state.anime, status, message);
+    const mark = (status: string, message: string) => () =>
+      void this._toast(this.state.anime, status, message);
     return [
       {
         icon: 'play',

@@ -3,6 +3,7 @@
 // pfp_gallery_screen.tsx, which also windows the rows and faces so only those near the view exist.
 import { createSignal, type Accessor, type Setter } from 'solid-js';
 import { createStore, type SetStoreFunction } from 'solid-js/store';
+import { clamp } from '../../core/math';
 import type { AvatarFace, AvatarSection, RuoUser } from '../../models/models';
 import type { RemoteKey } from '../../platform/keys';
 import { ScreenState } from '../../platform/screen_state';
@@ -69,8 +70,6 @@ export function rowScrollMax(faces: number, rowWidth: number): number {
   return Math.max(0, content - rowWidth);
 }
 
-export const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
-
 interface GalleryData {
   loading: boolean;
   saving: boolean;
@@ -94,8 +93,6 @@ export class PfpGalleryScreenState extends ScreenState {
   /** The last text typed in the overlay; set without a redraw. */
   query = '';
   private debounce: (() => void) | undefined;
-  /** Counts searches, so only the answer to the latest one is shown. */
-  private searchTurn = 0;
   private loaded = false;
   private nextRowKey = 0;
 
@@ -157,7 +154,8 @@ export class PfpGalleryScreenState extends ScreenState {
   }
 
   async _runSearch(text: string): Promise<void> {
-    const turn = ++this.searchTurn;
+    // Only the answer to the latest search is shown; a short text overtakes one still on its way too.
+    const ticket = this.latest('search');
     if (text.trim().length < 2) {
       // Every section back, without a request; until the first load has answered, its spinner stays.
       if (this.loaded) this._applySections(this.allSections, TEXT_LOAD_FAILED);
@@ -173,7 +171,7 @@ export class PfpGalleryScreenState extends ScreenState {
       found = [];
       emptyText = TEXT_SEARCH_FAILED;
     }
-    if (!this.mounted || turn !== this.searchTurn || text !== this.query) return;
+    if (ticket.stale || text !== this.query) return;
     this._applySections(found, emptyText);
   }
 

@@ -5,7 +5,8 @@ import { batch } from 'solid-js';
 import { createStore, type SetStoreFunction } from 'solid-js/store';
 import type { IconName } from '../../platform/icons';
 import type { RemoteKey } from '../../platform/keys';
-import { ScreenState } from '../../platform/screen_state';
+import { clamp } from '../../core/math';
+import { ScreenState, type WorkTicket } from '../../platform/screen_state';
 import type { PlayerEngine } from '../../player/player_engine';
 
 /** What the players ask of a player engine. */
@@ -32,10 +33,8 @@ export interface PlayerSystem {
 
 export interface ControlsDeps {
   engine: ControlsEngine;
-  /** The session's cookie text; a failure to read it is passed on. */
-  cookieHeader(): Promise<string>;
-  /** The media request headers for the cookie text. */
-  mediaHeaders(cookie: string): Record<string, string>;
+  /** The session's media request headers; a failure to read the cookies is passed on. */
+  mediaHeaders(): Promise<Record<string, string>>;
   /** Leaves the screen (the page is popped; `dispose` follows). */
   close(): void;
   system?: PlayerSystem;
@@ -108,8 +107,6 @@ export const _attemptOutcomes = {
 
 export type AttemptSignal = keyof typeof _attemptOutcomes;
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 /** The time label: m:ss padded as 00:00, or h:mm:ss from one hour on. */
 export function _fmt(ms: number): string {
   const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
@@ -131,11 +128,15 @@ export abstract class PlayerControlsState extends ScreenState {
   readonly setUi: SetStoreFunction<ControlsFields>;
   protected readonly engine: ControlsEngine;
   private _hideTimer: (() => void) | undefined;
-  private _subs: Array<() => void> = [];
   private _scroller: SheetScroller | undefined;
   private _endAttempt: ((signal: AttemptSignal) => void) | undefined;
-  /** Counts opening attempts; a continuation of an older one sees it has been overtaken. */
-  protected _attempts = 0;
+  /**
+   * From the start of an opening attempt until the media it opens has been taken on, the engine's
+   * position, duration and buffered reports are kept aside: the controls go on showing the last good
+   * media's values, so a switch neither zeroes the time labels nor loses what a closing report sends.
+   */
+  private _holding = false;
+  private readonly _latest = { position: 0, duration: 0, buffered: 0 };
 
   constructor(protected readonly deps: ControlsDeps) {
     super();
@@ -187,24 +188,23 @@ export abstract class PlayerControlsState extends ScreenState {
       <T>(fn: (v: T) => void) =>
       (v: T) =>
         this.mounted && fn(v);
-    this._subs = [
-      e.on(
-        'position',
-        keep((ms) => this.setUi('position', ms)),
-      ),
-      e.on(
-        'duration',
-        keep((ms) => this.setUi('duration', ms)),
-      ),
-      e.on(
-        'buffered',
-        keep((ms) => this.setUi('buffered', ms)),
-      ),
+    for (const name of ['position', 'duration', 'buffered'] as const) {
+      this.own(
+        e.on(
+          name,
+          keep((ms) => {
+            this._latest[name] = ms;
+            if (!this._holding) this.setUi(name, ms);
+          }),
+        ),
+      );
+    }
+    this.own(
       e.on(
         'playing',
         keep((on) => this.setUi('playing', on)),
       ),
-    ];
+    );
     this._start();
   }
 
@@ -216,13 +216,11 @@ export abstract class PlayerControlsState extends ScreenState {
     this._hideTimer = undefined;
   }
 
-  /** Closing, in order: the player's last word, timers, subscriptions, the sheet, the engine, the mode. */
+  /** Closing, in order: the player's last word, timers, the sheet, subscriptions, the engine, the mode. */
   override dispose(): void {
     if (!this.mounted) return;
     this._beforeClose();
     this._cancelTimers();
-    for (const off of this._subs) off();
-    this._subs = [];
     this._scroller = undefined;
     this._endAttempt?.('overtaken');
     super.dispose();
@@ -237,23 +235,38 @@ export abstract class PlayerControlsState extends ScreenState {
 
   // --- opening -------------------------------------------------------------------------------------
 
-  /** The engine is about to open new media: what was reported belongs to the media it replaces. */
+  /** The engine is about to open new media: its reports are kept aside until it has been taken on. */
   protected _mediaOpening(): void {
+    this._holding = true;
+  }
+
+  /**
+   * The media just opened is the one shown from now on: its reports reach the controls again, the
+   * position being `positionMs` when a seek to it has just been asked for.
+   */
+  protected _takeOnMedia(positionMs?: number): void {
+    this._holding = false;
+    const latest = this._latest;
     batch(() => {
-      this.setUi('position', 0);
-      this.setUi('duration', 0);
-      this.setUi('buffered', 0);
+      this.setUi('duration', latest.duration);
+      this.setUi('buffered', latest.buffered);
+      this.setUi('position', positionMs ?? latest.position);
     });
   }
 
   /**
    * One opening attempt: listens for the engine's error and duration reports before opening the media,
-   * and settles once by the first signal of `_attemptOutcomes`.
+   * and settles once by the first signal of `_attemptOutcomes`. Its ticket goes stale once a newer
+   * attempt starts, so a continuation of this one knows it has been overtaken.
    */
-  protected _attempt(url: string, headers: Record<string, string>, limitMs: number): Promise<Outcome> {
+  protected _attempt(
+    url: string,
+    headers: Record<string, string>,
+    limitMs: number,
+  ): { outcome: Promise<Outcome>; ticket: WorkTicket } {
     this._endAttempt?.('overtaken');
-    this._attempts++;
-    return new Promise<Outcome>((resolve) => {
+    const ticket = this.latest('attempt');
+    const outcome = new Promise<Outcome>((resolve) => {
       let settled = false;
       const end = (signal: AttemptSignal) => {
         if (settled) return;
@@ -277,6 +290,7 @@ export abstract class PlayerControlsState extends ScreenState {
       }
       opening.catch(() => end('openRejected'));
     });
+    return { outcome, ticket };
   }
 
   // --- controls ------------------------------------------------------------------------------------

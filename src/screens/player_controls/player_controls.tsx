@@ -1,6 +1,8 @@
 // The players' views, one set for both: the layers over the picture (spinner, centre play button, skip
 // pill, controls, settings sheet, error view), drawn from the state object and the engine's reports.
 import { createEffect, For, Index, on, onCleanup, onMount, Show } from 'solid-js';
+import { clamp } from '../../core/math';
+import { announce } from '../../platform/announcer';
 import { Icon, type IconName } from '../../platform/icons';
 import { onRemoteKey } from '../../platform/keys';
 import type { PlayerEngine } from '../../player/player_engine';
@@ -8,8 +10,6 @@ import { VideoSurface } from '../../player/video_surface';
 import { DotsSpinner } from '../../widgets/dots_spinner';
 import { ROW_HEIGHT, _fmt, type PlayerControlsState } from './controls_state';
 import styles from './player_controls.module.css';
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** A round icon button; focused it is filled with the accent and its icon turns black. */
 export function _CircleTap(props: {
@@ -241,6 +241,42 @@ export function PlayerView(props: PlayerViewProps) {
     }),
   );
 
+  // What a key changed is said once the engine has answered it: the new control, the play state, the
+  // position after a seek. The clock ticking on by itself is never said.
+  let sayTimer: ReturnType<typeof setTimeout> | undefined;
+  onCleanup(() => clearTimeout(sayTimer));
+  const snapshot = () => ({
+    place: `${ui.settingsOpen ? `set${ui.setFocus}` : ui.zone}:${ui.buttonIndex}`,
+    playing: ui.playing,
+    position: ui.position,
+  });
+  const controlName = (): string => {
+    if (ui.settingsOpen) {
+      const row = ui.setRows[ui.setFocus];
+      return row ? `${row.label}${row.selected ? ', selected' : ''}` : '';
+    }
+    if (ui.zone === 'back') return 'Back';
+    if (ui.zone === 'buttons') return s._actions()[ui.buttonIndex]?.label ?? '';
+    return `Seek bar, ${_fmt(ui.position)} of ${_fmt(ui.duration)}`;
+  };
+  const onKey = (key: Parameters<typeof s._onKey>[0]) => {
+    const before = snapshot();
+    const handled = s._onKey(key);
+    if (!handled) return false;
+    clearTimeout(sayTimer);
+    sayTimer = setTimeout(() => {
+      const after = snapshot();
+      const words: string[] = [];
+      if (after.place !== before.place) words.push(controlName());
+      if (after.playing !== before.playing) words.push(after.playing ? 'Playing' : 'Paused');
+      else if (Math.abs(after.position - before.position) >= 2000 && ui.zone === 'seek' && !ui.settingsOpen)
+        words.push(`${_fmt(ui.position)} of ${_fmt(ui.duration)}`);
+      announce(words.filter(Boolean).join(', '));
+    }, 400);
+    return true;
+  };
+  createEffect(on(error, (e) => e !== undefined && announce(e), { defer: true }));
+
   const playIcon = (): IconName => (ui.playing ? 'pause_filled' : 'play_filled');
   return (
     <div
@@ -252,7 +288,7 @@ export function PlayerView(props: PlayerViewProps) {
       data-screen={props.screen}
       data-zone={ui.zone}
       data-loading={ui.loading ? 'true' : 'false'}
-      onKeyDown={onRemoteKey((key) => s._onKey(key))}
+      onKeyDown={onRemoteKey(onKey)}
     >
       <VideoSurface engine={props.engine} fit="contain" background="black" class={styles.surface} />
       <div class={styles.tapLayer} onClick={() => s._toggleControls()} />

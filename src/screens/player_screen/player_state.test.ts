@@ -60,8 +60,10 @@ function setup(f: Setup = {}) {
     {
       api,
       engine,
-      cookieHeader: f.cookie ?? (async () => 'PHPSESSID=abc'),
-      mediaHeaders: (cookie): Record<string, string> => (cookie ? { Cookie: cookie } : {}),
+      mediaHeaders: async (): Promise<Record<string, string>> => {
+        const cookie = await (f.cookie ?? (async () => 'PHPSESSID=abc'))();
+        return cookie ? { Cookie: cookie } : {};
+      },
       close: () => closes++,
       system: { enter: () => log.push('enter'), leave: () => log.push('leave') },
     },
@@ -169,13 +171,13 @@ describe('opening and fallback', () => {
   });
 
   it('settles each attempt once: no listener of a finished attempt stays behind', async () => {
-    const t = setup({ behaviours: { C: { kind: 'error', ms: 100 } } });
+    const t = setup({ behaviours: { C: { kind: 'error', ms: 100 }, B: { kind: 'silent' } } });
     t.s.open();
     await tick(300);
-    // the four notifications of the screen only
-    expect(t.engine.listeners()).toBe(4);
-    t.engine.emit('error', 'late'); // an error after success is not listened to
-    expect(t.s.ui.error).toBeUndefined();
+    // the four notifications of the screen, and the pending attempt's error and duration
+    expect(t.engine.listeners()).toBe(6);
+    t.s.dispose();
+    expect(t.engine.listeners()).toBe(0);
   });
 
   it.each<[string, StreamResult | Error, string, boolean]>([
@@ -304,6 +306,138 @@ describe('after a successful opening', () => {
     expect(t.s.ui.controlsVisible).toBe(true);
     await tick(1);
     expect(t.s.ui.controlsVisible).toBe(false);
+  });
+});
+
+describe('the closing report', () => {
+  it('lastReport settles only once the report sent on closing has been answered', async () => {
+    const t = await playing();
+    let answer!: () => void;
+    t.api.saveProgress = async (...args) => {
+      t.saves.push([args[0], args[1], args[2], args[3], args[4]]);
+      await new Promise<void>((r) => (answer = r));
+    };
+    t.engine.emit('position', 20_000);
+    let settled = false;
+    void t.s.lastReport.then(() => (settled = true));
+    t.s.dispose();
+    await tick(0);
+    expect([t.saves, settled]).toEqual([[['Pier', 1, 20, 60, 7]], false]);
+    answer();
+    await tick(0);
+    expect(settled).toBe(true);
+  });
+});
+
+describe('a stream that stops after a good start', () => {
+  const stopped = 'This server stopped playing. Try another server.';
+
+  it.each<[string, (t: Awaited<ReturnType<typeof playing>>) => Promise<unknown>]>([
+    ['the engine reports an error', async (t) => t.engine.emit('error', 'fatal')],
+    ['the position stands still for 15 s while playing', () => tick(15_000)],
+  ])('%s: the position reached is saved, playback paused, the error view shown', async (_n, stop) => {
+    const t = await playing();
+    t.engine.emit('playing', true);
+    t.engine.emit('position', 31_400);
+    t.log.length = 0;
+    await stop(t);
+    expect(t.saves.at(-1)).toEqual(['Pier', 1, 31, 60, 7]);
+    const sent = t.saves.length;
+    expect(t.log).toContain('pause');
+    expect(t.s.ui.error).toBe(stopped);
+    expect(t.s.ui.loading).toBe(false);
+    expect(t.s._canSwitchServer).toBe(true);
+    // the timer does not go on sending the same position under the error view
+    await tick(30_000);
+    expect(t.saves).toHaveLength(sent);
+  });
+
+  it('no stall while paused, at the end, or while the position moves; 14.9 s still is no stall', async () => {
+    const t = await playing();
+    t.engine.emit('playing', true);
+    for (let at = 1_000; at <= 60_000; at += 1_000) {
+      t.engine.emit('position', at);
+      await tick(1_000);
+    }
+    await tick(13_900);
+    expect(t.s.ui.error).toBeUndefined();
+    t.engine.emit('playing', false); // paused (or ended)
+    await tick(60_000);
+    expect(t.s.ui.error).toBeUndefined();
+    t.engine.emit('playing', true);
+    await tick(14_999);
+    expect(t.s.ui.error).toBeUndefined();
+    await tick(1);
+    expect(t.s.ui.error).toBe(stopped);
+  });
+
+  it('"Retry" after the break resumes where the stream broke', async () => {
+    const t = await playing({ progress: { 1: new WatchProgress(8, 60, false) } });
+    t.engine.emit('position', 42_000);
+    t.engine.emit('error', 'fatal');
+    expect(t.s.ui.error).toBe(stopped);
+    t.log.length = 0;
+    void t.s._resolveAndPlay({ fresh: true });
+    await tick(200);
+    expect(t.s.ui.error).toBeUndefined();
+    expect(t.log.filter((l) => l.startsWith('seek'))).toEqual(['seek 42000']);
+  });
+
+  it("an error while another server is being opened is that attempt's, not a break", async () => {
+    const t = await playing({ behaviours: { A: { kind: 'silent' } } });
+    void t.s._selectServer(0);
+    await tick(0);
+    t.engine.emit('error', 'fatal');
+    await tick(0);
+    expect(t.s.ui.error).toBe("This server didn't load. Try another server.");
+    // and the dropped watch of the server before never fires
+    await tick(60_000);
+    expect(t.s.ui.error).toBe("This server didn't load. Try another server.");
+  });
+});
+
+describe('switching keeps the position being watched', () => {
+  it('the time labels keep the last good values while another server opens', async () => {
+    const t = await playing({ behaviours: { A: { kind: 'silent' } } });
+    t.engine.emit('position', 45_000);
+    void t.s._selectServer(0);
+    await tick(0);
+    t.engine.emit('position', 0); // the replaced media's last word
+    t.engine.emit('buffered', 0);
+    expect([t.s.ui.position, t.s.ui.duration]).toEqual([45_000, 60_000]);
+    expect(t.s.ui.loading).toBe(true);
+  });
+
+  it.each([
+    ['during the switch', { kind: 'silent' } as Behaviour],
+    ['after a failed switch', { kind: 'reject' } as Behaviour],
+  ])('closing %s reports the position reached', async (_n, b) => {
+    const t = await playing({ behaviours: { A: b } });
+    t.engine.emit('position', 45_000);
+    void t.s._selectServer(0);
+    await tick(100);
+    t.s.dispose();
+    expect(t.saves).toEqual([['Pier', 1, 45, 60, 7]]);
+  });
+
+  it('a switch resumes from the position being watched, not from the saved one', async () => {
+    const t = await playing({ progress: { 1: new WatchProgress(30, 60, true) } });
+    t.engine.emit('position', 45_000);
+    t.log.length = 0;
+    void t.s._selectVariant(true);
+    await tick(200);
+    expect(t.log.filter((l) => l.startsWith('seek'))).toEqual(['seek 45000']);
+    expect(t.s.ui.position).toBe(45_000);
+    expect(t.s.ui.loading).toBe(false);
+  });
+
+  it('the next episode still starts from its own saved position', async () => {
+    const t = await playing({ progress: { 2: new WatchProgress(12, 60, false) } });
+    t.engine.emit('position', 45_000);
+    t.log.length = 0;
+    void t.s._nextEpisode();
+    await tick(300);
+    expect(t.log.filter((l) => l.startsWith('seek'))).toEqual(['seek 12000']);
   });
 });
 
@@ -815,7 +949,8 @@ describe('next episode', () => {
     await tick(20_000);
     expect(t.log.filter((l) => l.startsWith('seek'))).toEqual([]);
     expect(t.s.ui.loading).toBe(true);
-    expect(t.saves).toEqual([['Pier', 1, 3, 60, 7]]);
+    // the media was never taken on, so its first seconds do not overwrite the saved 30 s
+    expect(t.saves).toEqual([]);
   });
 
   it('closing while the next episode resolves sends nothing for it', async () => {

@@ -3,7 +3,9 @@
 // reports, skip segments and the next episode.
 import { batch } from 'solid-js';
 import { createStore, type SetStoreFunction } from 'solid-js/store';
+import { clamp } from '../../core/math';
 import type { RemoteKey } from '../../platform/keys';
+import type { WorkTicket } from '../../platform/screen_state';
 import type { StreamResult, StreamServer, WatchProgress } from '../../models/models';
 import {
   PlayerControlsState,
@@ -53,6 +55,8 @@ export const OPEN_LIMIT_MS = 22_000;
 export const PROGRESS_MS = 10_000;
 /** A saved position at or below this many seconds starts the episode from the beginning. */
 export const RESUME_MIN_S = 5;
+/** A stream whose position has not moved for this long while it should be playing has stopped. */
+export const STALL_MS = 15_000;
 
 export const MSG = {
   failed: 'Something went wrong loading this episode.',
@@ -60,6 +64,7 @@ export const MSG = {
   allFailed: "Couldn't play this episode on any server.",
   serverFailed: "This server didn't load. Try another server.",
   trackFailed: "This track didn't load. Try another server.",
+  stopped: 'This server stopped playing. Try another server.',
 } as const;
 
 /** Preference of one server: sub before dub, "1080" in the quality before the rest. */
@@ -72,24 +77,22 @@ export function _serverOrder(servers: readonly StreamServer[]): number[] {
   return servers.map((_, i) => i).sort((a, b) => _rank(servers[a]) - _rank(servers[b]));
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 export class PlayerScreenState extends PlayerControlsState {
   readonly state: EpisodeFields;
   private readonly set: SetStoreFunction<EpisodeFields>;
   declare protected readonly deps: PlayerDeps;
   private _progressTimer: (() => void) | undefined;
   /**
-   * Bumped by every resolution and every switch chosen in the sheet: a fallback or switch that has been
-   * overtaken stops instead of opening further servers or showing its message.
-   */
-  private _gen = 0;
-  /**
-   * The episode whose media the engine holds (and so the one `position` and `duration` describe). Reports
-   * are sent only while it is the episode shown, so after the next-episode action nothing of the previous
-   * media is ever filed under the new number.
+   * The episode whose media `position` and `duration` describe. Reports are sent only while it is the
+   * episode shown, so after the next-episode action nothing of the previous media is ever filed under the
+   * new number; and an opening of that same episode (a switch, a retry) resumes where it was watched.
    */
   private _mediaEp: number | undefined;
+  private _closingReport!: (sent: Promise<void>) => void;
+  /** Settles once the screen has closed and its last progress report has been answered (or failed). */
+  readonly lastReport = new Promise<void>((settle) => (this._closingReport = settle));
+  /** Ends the watch over a playing stream (its errors and its stalls). */
+  private _unwatch: (() => void) | undefined;
 
   constructor(
     deps: PlayerDeps,
@@ -162,8 +165,12 @@ export class PlayerScreenState extends PlayerControlsState {
     void this._resolveAndPlay();
   }
 
+  /**
+   * Every resolution and every switch chosen in the sheet is new work of the kind 'open': a fallback or
+   * switch that has been overtaken stops instead of opening further servers or showing its message.
+   */
   async _resolveAndPlay(options: { fresh?: boolean } = {}): Promise<void> {
-    const gen = ++this._gen;
+    const t = this.latest('open');
     batch(() => {
       this.setUi('loading', true);
       this.setUi('error', undefined);
@@ -171,7 +178,7 @@ export class PlayerScreenState extends PlayerControlsState {
     const a = this.args;
     try {
       const result = await this.deps.api.resolveStream(a.title, this.state.ep, a.titleAlt, !!options.fresh);
-      if (!this.mounted || gen !== this._gen) return;
+      if (t.stale) return;
       if (!result.hasServers) {
         // Kept, so the sheet never offers the servers of an episode that is no longer shown.
         batch(() => {
@@ -181,41 +188,39 @@ export class PlayerScreenState extends PlayerControlsState {
         return;
       }
       this.set({ result, order: _serverOrder(result.servers) });
-      await this._playFrom(0, gen);
+      await this._playFrom(0, t);
     } catch {
-      if (this.mounted && gen === this._gen) this.setUi({ error: MSG.failed, loading: false });
+      if (!t.stale) this.setUi({ error: MSG.failed, loading: false });
     }
   }
 
-  async _playFrom(depth: number, gen = this._gen): Promise<void> {
+  async _playFrom(depth: number, t: WorkTicket): Promise<void> {
     const servers = this.state.result?.servers ?? [];
     const order = this.state.order;
     if (depth < order.length && servers.length > 0) {
       if (this.mounted) this.setUi('loading', true);
       this.set('serverIndex', order[depth]);
-      const ok = await this._open(servers[order[depth]]);
-      if (!ok && this.mounted && gen === this._gen) await this._playFrom(depth + 1, gen);
+      const ok = await this._open(servers[order[depth]], t);
+      if (!ok && !t.stale) await this._playFrom(depth + 1, t);
       return;
     }
-    if (this.mounted && gen === this._gen) this.setUi({ error: MSG.allFailed, loading: false });
+    if (!t.stale) this.setUi({ error: MSG.allFailed, loading: false });
   }
 
   protected override _mediaOpening(): void {
+    this._stopWatch();
     super._mediaOpening();
-    this._mediaEp = this.state.ep;
   }
 
   /** One opening attempt on one server; a failure to read the cookies is passed to the caller. */
-  async _open(server: StreamServer): Promise<boolean> {
-    const gen = this._gen;
+  async _open(server: StreamServer, t: WorkTicket): Promise<boolean> {
     if (this.mounted) this.setUi('loading', true);
-    const cookie = await this.deps.cookieHeader();
+    const headers = await this.deps.mediaHeaders();
     if (!this.mounted) return false;
-    const pending = this._attempt(server.url, this.deps.mediaHeaders(cookie), OPEN_LIMIT_MS);
-    const attempt = this._attempts;
-    const outcome = await pending;
+    const attempt = this._attempt(server.url, headers, OPEN_LIMIT_MS);
+    const outcome = await attempt.outcome;
     // a newer attempt, resolution or switch owns the screen now
-    const current = () => this.mounted && attempt === this._attempts && gen === this._gen;
+    const current = () => !attempt.ticket.stale && !t.stale;
     if (outcome !== 'ok' || !current()) return false;
 
     const e = this.engine;
@@ -227,17 +232,76 @@ export class PlayerScreenState extends PlayerControlsState {
     }
     if (!current()) return false;
     this._applyCaptions();
-    const saved = await this.deps.api.progressFor(this.args.title, this.state.ep).catch(() => undefined);
-    if (!current()) return false;
-    if (saved && saved.positionSec > RESUME_MIN_S && !saved.completed) {
-      await e.seek(saved.positionSec * 1000).catch(() => {});
+    const ep = this.state.ep;
+    let resumeMs: number | undefined;
+    if (this._mediaEp === ep && this.ui.position > 0) {
+      // the same episode on another server (or again): on from where it was being watched
+      resumeMs = this.ui.position;
+    } else {
+      const saved = await this.deps.api.progressFor(this.args.title, ep).catch(() => undefined);
+      if (!current()) return false;
+      if (saved && saved.positionSec > RESUME_MIN_S && !saved.completed) resumeMs = saved.positionSec * 1000;
+    }
+    if (resumeMs !== undefined) {
+      await e.seek(resumeMs).catch(() => {});
       if (!current()) return false;
     }
+    this._mediaEp = ep;
+    this._takeOnMedia(resumeMs);
     this._progressTimer?.();
     this._progressTimer = this.every(PROGRESS_MS, () => void this._saveProgress());
+    this._watch();
     this.setUi({ loading: false, error: undefined });
     this._scheduleHide();
     return true;
+  }
+
+  /**
+   * Watches the stream once it plays: a fatal error reported by the engine (after the stream library's
+   * own retries), or a position that has not moved for `STALL_MS` while playing, means it has stopped.
+   */
+  private _watch(): void {
+    this._stopWatch();
+    let playing = this.ui.playing;
+    let last = this.ui.position;
+    let stall: (() => void) | undefined;
+    const arm = () => {
+      stall?.();
+      stall = playing ? this.after(STALL_MS, () => this._streamStopped()) : undefined;
+    };
+    const offs = [
+      this.engine.on('error', () => this._streamStopped()),
+      this.engine.on('playing', (on) => {
+        playing = on;
+        arm();
+      }),
+      this.engine.on('position', (ms) => {
+        if (ms === last) return;
+        last = ms;
+        arm();
+      }),
+    ];
+    arm();
+    this._unwatch = this.own(() => {
+      for (const off of offs) off();
+      stall?.();
+    });
+  }
+
+  private _stopWatch(): void {
+    this._unwatch?.();
+    this._unwatch = undefined;
+  }
+
+  /** The stream broke off: the position reached is saved and the error view offers the ways on. */
+  private _streamStopped(): void {
+    this._stopWatch();
+    if (!this.mounted) return;
+    this._progressTimer?.();
+    this._progressTimer = undefined;
+    void this._saveProgress();
+    this._cmd(this.engine.pause());
+    this.setUi({ error: MSG.stopped, loading: false });
   }
 
   _applyCaptions(): void {
@@ -254,13 +318,13 @@ export class PlayerScreenState extends PlayerControlsState {
   async _selectServer(i: number, message: string = MSG.serverFailed): Promise<void> {
     const servers = this.state.result?.servers ?? [];
     if (i < 0 || i >= servers.length || i === this.state.serverIndex) return;
-    const gen = ++this._gen;
+    const t = this.latest('open');
     batch(() => {
       this.set('serverIndex', i);
       this.setUi({ loading: true, error: undefined });
     });
-    const ok = await this._open(servers[i]).catch(() => false);
-    if (!ok && this.mounted && gen === this._gen) this.setUi({ error: message, loading: false });
+    const ok = await this._open(servers[i], t).catch(() => false);
+    if (!ok && !t.stale) this.setUi({ error: message, loading: false });
   }
 
   /** The first server of the service's list with the chosen audio. */
@@ -310,6 +374,7 @@ export class PlayerScreenState extends PlayerControlsState {
     // The reports of the previous media end here; the next successful opening starts them again.
     this._progressTimer?.();
     this._progressTimer = undefined;
+    this._stopWatch();
     batch(() => {
       this.set({ ep: this.state.ep + 1, epTitle: undefined, result: undefined, order: [] });
       this.setUi('loading', true);
@@ -318,7 +383,7 @@ export class PlayerScreenState extends PlayerControlsState {
   }
 
   protected override _beforeClose(): void {
-    void this._saveProgress();
+    this._closingReport(this._saveProgress());
   }
 
   protected override _cancelTimers(): void {

@@ -11,8 +11,7 @@ function setup(behaviour: Behaviour = { kind: 'play' }, cookie = async () => 'PH
   const s = new TrailerPlayerState(
     {
       engine,
-      cookieHeader: cookie,
-      mediaHeaders: (c) => ({ Cookie: c, Referer: 'https://svc', 'User-Agent': 'RUO-App' }),
+      mediaHeaders: async () => ({ Cookie: await cookie(), Referer: 'https://svc', 'User-Agent': 'RUO-App' }),
       close: () => closes++,
       system: { enter: () => engine.log.push('enter'), leave: () => engine.log.push('leave') },
     },

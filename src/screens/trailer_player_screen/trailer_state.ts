@@ -35,16 +35,17 @@ export class TrailerPlayerState extends PlayerControlsState {
   async _init(): Promise<void> {
     let headers: Record<string, string>;
     try {
-      headers = this.deps.mediaHeaders(await this.deps.cookieHeader());
+      headers = await this.deps.mediaHeaders();
     } catch {
       // without the session's cookies the trailer cannot be asked for; the user is told, not left waiting
       if (this.mounted) this.setUi({ error: TRAILER_FAILED, loading: false });
       return;
     }
     if (!this.mounted) return;
-    const outcome = await this._attempt(this.args.url, headers, TRAILER_LIMIT_MS);
+    const outcome = await this._attempt(this.args.url, headers, TRAILER_LIMIT_MS).outcome;
     if (!this.mounted) return;
     if (outcome === 'ok') {
+      this._takeOnMedia();
       this.setUi('loading', false);
       this._scheduleHide();
     } else {

@@ -1,0 +1,162 @@
+// What a screen reader gets, in the real browser through the host and the stand-in service: the words said
+// as keys move the current item, and an accessibility audit of every screen.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { enterApp, homeReady } from './home_fixture/enter';
+import { launchBrowser, newPage } from './support/browser';
+import { startStack, type Stack } from './support/stack';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let browser: Browser;
+let stack: Stack;
+beforeAll(async () => {
+  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Records every text the live region takes, in order. */
+async function listen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const region = document.querySelector('[data-testid=announcer]')!;
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    new MutationObserver(() => {
+      const text = region.textContent?.replace(/\u200b/g, '') ?? '';
+      if (text) said.push(text);
+    }).observe(region, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+const said = (page: Page) => page.evaluate(() => (window as unknown as { said: string[] }).said.slice());
+
+/** Presses `key` and waits for the live region to say something new; returns it. */
+async function pressAndHear(page: Page, key: string, timeout = 3000): Promise<string> {
+  const before = (await said(page)).length;
+  await page.keyboard.press(key);
+  await page.waitForFunction((n) => (window as unknown as { said: string[] }).said.length > n, before, {
+    timeout,
+  });
+  const all = await said(page);
+  return all[all.length - 1];
+}
+
+const markedLabel = (page: Page, selector: string) =>
+  page.$eval(selector, (el) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '');
+
+async function audit(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: any[] }> } }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n: { target: string[] }) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+describe('announcements', () => {
+  it('says each card, control and player change a key makes current, once per move, in order', async () => {
+    const { context, page } = await newPage(browser);
+    await enterApp(page, stack, 'mika');
+    await homeReady(page);
+    await listen(page);
+
+    // Home: the row's name with its first card, then each card alone, as the card itself is named.
+    const first = await pressAndHear(page, 'ArrowDown');
+    const card = await markedLabel(page, '[data-testid=card][data-focused]');
+    expect(first).toBe(`Continue Watching: ${card}`);
+    expect(card).toMatch(/^\S.*, episode 4, \d+ % watched$/);
+    const next = await pressAndHear(page, 'ArrowRight');
+    expect(next).toBe(await markedLabel(page, '[data-testid=card][data-focused]'));
+    expect(next).not.toContain('Continue Watching');
+    expect(await pressAndHear(page, 'ArrowUp')).toBe('Spotlight');
+
+    // The rail: its entries by name.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
+    const entry = await pressAndHear(page, 'ArrowDown');
+    expect(['Search', 'Home', 'My List', 'Preferences']).toContain(entry);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'rail');
+
+    // Nothing is said while nothing moves: the spotlight turning on its own is not a move.
+    const quiet = (await said(page)).length;
+    await page.waitForTimeout(1500);
+    expect((await said(page)).length).toBe(quiet);
+
+    // Detail: the title's actions, then an episode with its number and progress.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen=DetailScreen]').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-screen') === 'DetailScreen');
+    await page.waitForSelector('[data-zone-panel=hero] [role=button][aria-label]');
+    const action = await pressAndHear(page, 'ArrowRight');
+    expect(action).toBe(await markedLabel(page, '[data-zone-panel=hero] [data-look=focused]'));
+    const episode = await pressAndHear(page, 'ArrowDown');
+    expect(episode).toMatch(/, episode \d+/);
+
+    // The player: the control reached and the play state a key changes, not the clock.
+    await pressAndHear(page, 'ArrowUp');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=player][data-loading=false]').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'player');
+    const paused = await pressAndHear(page, 'MediaPlayPause');
+    expect(paused).toContain('Paused');
+    const seekCount = (await said(page)).length;
+    expect(await pressAndHear(page, 'ArrowUp')).toBe(
+      await markedLabel(page, '[data-testid=actions] [data-focused=true]'),
+    );
+    expect((await said(page)).length).toBe(seekCount + 1);
+    await context.close();
+  });
+});
+
+describe('audit', () => {
+  it('finds nothing serious or critical on the welcome views, Home, the rail, Detail and the player', async () => {
+    const findings: Record<string, string[]> = {};
+    {
+      // mika is saved on this device by the journey above: the welcome screen opens on its chooser.
+      const { context, page } = await newPage(browser);
+      await page.goto(stack.appUrl);
+      await page.locator('[data-view=picker]').waitFor();
+      findings.chooser = await audit(page);
+      await context.close();
+    }
+    const fresh = await startStack();
+    const { context, page } = await newPage(browser);
+    await page.goto(fresh.appUrl);
+    await page.locator('[data-view=landing]').waitFor();
+    findings.landing = await audit(page);
+    await enterApp(page, fresh);
+    await homeReady(page);
+    findings.home = await audit(page);
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
+    findings.rail = await audit(page);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen=DetailScreen]').waitFor();
+    await page.waitForSelector('[data-zone-panel=hero] [role=button][aria-label]');
+    findings.detail = await audit(page);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=player]').waitFor({ timeout: 30_000 });
+    findings.player = await audit(page);
+    expect(findings).toEqual({ chooser: [], landing: [], home: [], rail: [], detail: [], player: [] });
+    await context.close();
+    await fresh.close();
+  });
+});

@@ -1,0 +1,57 @@
+// Spoken feedback for screen readers: one polite live region for the whole app. Screens with a key handler of
+// their own keep DOM focus on one element, so a reader hears nothing when the current item changes; they
+// say the new item here instead, once per move.
+import { createEffect, createSignal, on } from 'solid-js';
+
+const [spoken, setSpoken] = createSignal('');
+let pending: string | undefined;
+let lastSaid = '';
+// A repeat of the same words is only read again when the region's text changes: alternate an invisible mark.
+let flip = false;
+
+/** Says `text` politely. Calls in one task collapse into the last one, so a move is said once. */
+export function announce(text: string): void {
+  const words = text.trim();
+  if (!words) return;
+  if (pending === undefined) queueMicrotask(flush);
+  pending = words;
+}
+
+function flush(): void {
+  const words = pending ?? '';
+  pending = undefined;
+  flip = words === lastSaid ? !flip : false;
+  lastSaid = words;
+  setSpoken(flip ? `${words}\u200b` : words);
+}
+
+/** The region's current words, for the view that draws it. */
+export const announcement = spoken;
+
+/**
+ * Announces `label()` whenever it changes to another text, not when it is first read: the item focused
+ * when a page opens is said by the page's own heading and focus.
+ */
+export function announceChanges(label: () => string | undefined): void {
+  createEffect(
+    on(
+      label,
+      (now, before) => {
+        if (now && now !== before) announce(now);
+      },
+      { defer: true },
+    ),
+  );
+}
+
+/** How a card reads: "Title, episode 7, 40 % watched" (the episode and progress only where shown). */
+export function cardLabel(
+  title: string,
+  opts: { episode?: number | string; watchedFraction?: number } = {},
+): string {
+  const parts = [title];
+  if (opts.episode !== undefined && opts.episode !== '') parts.push(`episode ${opts.episode}`);
+  const f = opts.watchedFraction ?? 0;
+  if (f > 0) parts.push(`${Math.round(Math.min(1, f) * 100)} % watched`);
+  return parts.join(', ');
+}
