@@ -93,7 +93,7 @@ describe('rows and keys', () => {
 });
 
 describe('picking', () => {
-  it('dims while saving, says "Profile picture updated", and the new picture shows in the gallery, the preferences and the rail', async () => {
+  it('dims while saving, says "Profile picture updated", and the new picture shows in the gallery, the preferences, the rail and the picker', async () => {
     const { page, sent } = await open({
       before: () => control().fault({ file: 'avatars.php', action: 'set', kind: 'slow', ms: 700 }),
     });
@@ -117,6 +117,25 @@ describe('picking', () => {
     await press(page, 'Escape');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-keys');
     expect((await railHeader(page)).picture).toMatch(picture);
+
+    // the picker shows it too, and its edit button opens these preferences
+    await press(page, 'ArrowLeft');
+    await press(page, 'ArrowUp', 2);
+    await press(page, 'Enter');
+    const tile = page.locator('[data-screen=ProfilePickerScreen] [data-profile=mika]');
+    await tile.waitFor();
+    await page.waitForFunction(() =>
+      /pip-calder/.test(
+        document.querySelector<HTMLImageElement>('[data-screen=ProfilePickerScreen] [data-profile=mika] img')
+          ?.src ?? '',
+      ),
+    );
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Mika');
+    await press(page, 'ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Edit Mika');
+    await press(page, 'Enter');
+    await prefsReady(page);
+    expect((await prefs(page))!.picture).toMatch(picture);
   });
 
   it.each([
