@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginRefused } from '../src/api/ruo_api.ts';
 import { Anime } from '../src/models/models.ts';
-import { bannerSvg, stillSvg } from './art.ts';
+import { logoSvg } from './art.ts';
 import { findTitle, quirkTitles, titles, type Title } from './catalogue.ts';
 import { startDemoService, type DemoService } from './index.ts';
 import { parseTitleList } from './server.ts';
@@ -18,7 +18,7 @@ beforeEach(() => service.control.reset());
 
 const device = () => new DeviceClient(service.url);
 const api = (d = device()) => appApi(d);
-async function signedIn(user: 'mika' | 'ren') {
+async function signedIn(user: 'mika' | 'ren' | 'kai') {
   const d = device();
   await api(d).login(`${user}@ruo.example`, `${user}-demo`);
   return api(d);
@@ -221,7 +221,6 @@ describe('catalogue', () => {
       replies.map(async (r) => Buffer.from(await r.arrayBuffer()).toString('base64')),
     );
     expect(new Set(bodies).size).toBe(7);
-    expect(stillSvg(t, 7)).toContain('EP 7');
   });
 
   it.each([
@@ -260,7 +259,7 @@ describe('catalogue', () => {
     );
     expect(new Set(covers).size).toBe(covers.length);
     const kiri = title(quirkTitles.quoteAmpersand);
-    expect(bannerSvg(kiri)).toContain('Kiri &#38; the &#34;Last&#34;');
+    expect(logoSvg(kiri)).toContain('KIRI &#38; THE &#34;LAST&#34;');
     expect((await fetch(`${service.url}/art/banner/${kiri.slug}.jpg`)).status).toBe(200);
     expect(
       (await fetch(`${service.url}/art/cover/${title(quirkTitles.bannerNoCover).slug}.jpg`)).status,
@@ -344,6 +343,25 @@ describe('per-user state', () => {
     expect(mine).toHaveLength(6);
     expect(mine).not.toContain(first.title);
     expect(mine[0]).toBe('Crimson Abacus');
+  });
+
+  it('kai has a thousand entries made from the catalogue, newest first; a mark changes the first of a title', async () => {
+    const kai = await signedIn('kai');
+    const list = await kai.watchlist();
+    expect(list).toHaveLength(1000);
+    expect(list.map((t) => t.title)).toEqual(
+      Array.from({ length: 1000 }, (_, i) => titles[i % titles.length].title),
+    );
+    // Every entry is a whole catalogue record, cover and all where the title has one.
+    expect(list.filter((t) => t.coverUrl).length).toBeGreaterThan(900);
+    const last = titles[999 % titles.length];
+    await kai.watchlistSet(new Anime({ title: last.title }), 'favorite');
+    const after = (await kai.watchlist()).map((t) => t.title);
+    expect([after.length, after[0], after.filter((t) => t === last.title).length]).toEqual([
+      1000,
+      last.title,
+      list.filter((t) => t.title === last.title).length,
+    ]);
   });
 
   it('a watch-list set for a title outside the catalogue keeps what was sent', async () => {

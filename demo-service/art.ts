@@ -1,5 +1,6 @@
 // Generated pictures for the catalogue: covers, banners, backdrops, logos, episode stills and avatar faces.
-// Each is drawn from the title's own hue and motif, so every title looks different and its name is readable.
+// Each is drawn from the title's own hue and motif, so every title looks different. Only the logos carry the
+// name: as a real service's, the other pictures are scenery the app lays its own title art and labels over.
 import type { Motif, Title } from './catalogue.ts';
 
 // Shapes fade with fill-opacity or stroke-opacity, not opacity: the same look, without a layer of its own
@@ -130,22 +131,6 @@ function background(t: Title, w: number, h: number, id: string, seedExtra = 0): 
   return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(t.hue, 60, 22)}"/><stop offset="1" stop-color="${hsl(t.hue + 60, 55, 12)}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#${id})"/>${motif(t.motif, w, h, t.hue, t.id * 7919 + seedExtra)}`;
 }
 
-function textLines(
-  lines: string[],
-  x: number,
-  y: number,
-  size: number,
-  fill: string,
-  anchor = 'start',
-): string {
-  return lines
-    .map(
-      (line, i) =>
-        `<text x="${x}" y="${y + i * size * 1.15}" ${font} font-size="${size}" font-weight="700" fill="${fill}" text-anchor="${anchor}">${escapeXml(line)}</text>`,
-    )
-    .join('');
-}
-
 /** The largest size up to `max` at which the longest line fits `width` (bold glyphs average ~0.62 em). */
 function fit(lines: string[], width: number, max: number, em = 0.62): number {
   const longest = Math.max(1, ...lines.map((l) => l.length));
@@ -159,28 +144,14 @@ const svg = (w: number, h: number, body: string) =>
 export function coverSvg(t: Title): string {
   const w = 400;
   const h = 600;
-  const lines = wrap(t.title, 14).slice(0, 5);
-  const size = fit(lines, w - 56, lines.length > 3 ? 38 : 46);
-  // The name sits above the year line, growing upwards with its number of lines.
-  const first = h - 70 - (lines.length - 1) * size * 1.15;
-  const band = first - size - 24;
-  return svg(
-    w,
-    h,
-    `${background(t, w, h, 'g')}<rect y="${band}" width="${w}" height="${h - band}" fill="black" fill-opacity="0.35"/>${textLines(lines, 28, first, size, 'white')}<text x="28" y="${h - 28}" ${font} font-size="20" fill="${hsl(t.hue + 40, 80, 80)}">${escapeXml(`${t.year} · ${t.genres[0] ?? ''}`)}</text>`,
-  );
+  return svg(w, h, background(t, w, h, 'g'));
 }
 
-/** Wide banner, 16:9, with the name. */
+/** Wide banner, 16:9. */
 export function bannerSvg(t: Title): string {
   const w = 1280;
   const h = 720;
-  const banner = wrap(t.title, 18).slice(0, 3);
-  return svg(
-    w,
-    h,
-    `${background(t, w, h, 'g', 1)}<rect width="${w * 0.55}" height="${h}" fill="black" fill-opacity="0.25"/>${textLines(banner, 64, h * 0.62, fit(banner, w * 0.55 - 80, 64), 'white')}`,
-  );
+  return svg(w, h, background(t, w, h, 'g', 1));
 }
 
 /** Wide scenery without text, 16:9. */
@@ -205,16 +176,12 @@ export function logoSvg(t: Title): string {
   return svg(w, h, body);
 }
 
-/** A still of one episode: the title's scenery from a different angle, with the episode number. */
+/** A still of one episode: the title's scenery from a different angle and in a shifted hue. */
 export function stillSvg(t: Title, ep: number): string {
   const w = 480;
   const h = 270;
   const shifted: Title = { ...t, hue: t.hue + ((ep * 23) % 60) - 30 };
-  return svg(
-    w,
-    h,
-    `${background(shifted, w, h, 'g', ep * 101)}<rect x="16" y="${h - 58}" width="${String(ep).length * 16 + 70}" height="40" rx="8" fill="black" fill-opacity="0.55"/><text x="30" y="${h - 30}" ${font} font-size="22" font-weight="700" fill="white">EP ${ep}</text>`,
-  );
+  return svg(w, h, background(shifted, w, h, 'g', ep * 101));
 }
 
 export interface Face {

@@ -1,5 +1,5 @@
 // The stand-in's pictures as the app receives them: whole JPEG or PNG files of the drawn size, with their
-// text drawn, kept on disk between processes and redrawn when a kept file is damaged.
+// logos' text drawn, kept on disk between processes and redrawn when a kept file is damaged.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,9 +77,21 @@ describe('art routes', () => {
 });
 
 describe('drawing', () => {
-  it('draws the names: a cover differs from the same cover without its text', async () => {
+  // The app lays its own title art and episode labels over these: a name drawn in them shows twice.
+  it.each([
+    ['cover', coverSvg],
+    ['banner', bannerSvg],
+    ['backdrop', backdropSvg],
+    ['still', (t: (typeof titles)[number]) => stillSvg(t, 5)],
+  ])('no %s carries text; every logo does', (_kind, draw) => {
+    const withText = titles.filter((t) => /<text[\s>]/.test(draw(t))).map((t) => t.title);
+    expect(withText).toEqual([]);
+    expect(titles.filter((t) => !/<text[\s>]/.test(logoSvg(t))).map((t) => t.title)).toEqual([]);
+  });
+
+  it('draws the names: a logo differs from the same logo without its text', async () => {
     const t = titles[0];
-    const svg = coverSvg(t);
+    const svg = logoSvg(t);
     const [withText, without] = await Promise.all(
       [svg, svg.replace(/<text[^>]*>[^<]*<\/text>/g, '')].map(async (s) =>
         jpeg.decode(await rasterise(s, 'jpeg'), { useTArray: true }),
@@ -89,7 +101,7 @@ describe('drawing', () => {
     for (let i = 0; i < withText.data.length; i += 4) {
       if (Math.abs(withText.data[i] - without.data[i]) > 80) changed++;
     }
-    // The name in large bold letters covers several percent of the poster.
+    // The name in large bold letters covers several percent of the logo.
     expect(changed / (withText.width * withText.height)).toBeGreaterThan(0.02);
   });
 });

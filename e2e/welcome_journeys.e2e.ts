@@ -61,6 +61,8 @@ async function shownCode(page: Page, other?: string): Promise<string> {
 /** What the QR code on screen encodes, read from a screenshot as a phone's camera would. */
 async function qrData(page: Page): Promise<string | undefined> {
   await page.locator('[data-qr] svg').waitFor();
+  // as a camera would, once the view has faded in
+  await page.waitForFunction(() => document.querySelectorAll('[data-view]').length === 1);
   return (await decodeQr(page, page.locator('[data-qr-plate]')))?.data;
 }
 

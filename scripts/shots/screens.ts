@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { quirkTitles } from '../../demo-service/catalogue.ts';
 import type { DemoControl } from '../../demo-service/index.ts';
+import { typeOnKeys } from '../../e2e/search_fixture/read.ts';
 
 export interface Shot {
   /** The picture's file name (without size or extension); unique. */
@@ -87,6 +88,33 @@ const fromBar = (label: string, screen: string) => async (k: Keys) => {
   await k.shown(`[data-screen="${screen}"]`);
 };
 
+/**
+ * The search page with `text` typed: on the on-screen keyboard by keys, on a phone into its field; waits
+ * until the pane shows what the service answered for it.
+ */
+const searched =
+  (text: string, phone = false) =>
+  async (k: Keys) => {
+    if (phone) {
+      await fromBar('Search', 'SearchScreen')(k);
+      await k.page.locator('[data-testid="search-field"]').pressSequentially(text);
+    } else {
+      await fromRail(-1, 'SearchScreen')(k);
+      await k.until(() => document.activeElement?.getAttribute('data-key') === 'a');
+      await typeOnKeys(k.page, text);
+    }
+    await k.page.waitForFunction(
+      (t) =>
+        !document.querySelector('[data-layer][data-leaving]') &&
+        document.querySelector<HTMLElement>('[data-layer]')?.dataset.grid?.startsWith(`${t}|`) &&
+        !['Searching…', 'Loading…'].includes(
+          document.querySelector('[data-testid="search-status"]')?.textContent ?? '',
+        ),
+      text,
+    );
+    await k.wait(600);
+  };
+
 const lanterns = quirkTitles.threeSeasons[2];
 
 export const shots: Shot[] = [
@@ -159,6 +187,30 @@ export const shots: Shot[] = [
     phone: fromBar('Search', 'SearchScreen'),
   },
   {
+    name: 'search-results',
+    about:
+      'Search: "la" typed on the keyboard, its results with the second poster focused (phone: typed in the field)',
+    go: async (k) => {
+      await searched('la')(k);
+      await k.press('ArrowRight', 7);
+      await k.wait(400);
+    },
+    phone: searched('la', true),
+  },
+  {
+    name: 'search-no-matches',
+    about: 'Search: a query without hits, "No matches — try another title"',
+    go: searched('zq'),
+    phone: searched('zq', true),
+  },
+  {
+    name: 'search-failed',
+    about: 'Search with the service failing: "Couldn\'t search — check the connection"',
+    service: (c) => void c.fault({ file: 'search.php', kind: 'error' }),
+    go: searched('ti'),
+    phone: searched('ti', true),
+  },
+  {
     name: 'tab-my-list',
     about: 'rail → My List, signed in (on a phone: the bottom bar)',
     as: 'mika',
@@ -170,6 +222,50 @@ export const shots: Shot[] = [
     about: 'rail header → the profile picker, signed in',
     as: 'mika',
     go: fromRail(-2, 'ProfilePickerScreen'),
+    phone: 'none',
+  },
+  {
+    name: 'profile-picker-guest',
+    about: 'the profile picker with no saved account: only "Add account", nothing focused',
+    go: fromRail(-2, 'ProfilePickerScreen'),
+    phone: 'none',
+  },
+  {
+    name: 'qr-signin-waiting',
+    about: 'picker → "Add account": the plain QR code, the host and /link, the code, "Waiting for approval…"',
+    go: async (k) => {
+      await fromRail(-2, 'ProfilePickerScreen')(k);
+      await k.press('ArrowDown');
+      await k.press('Enter');
+      await k.shown('[data-screen="QrSignInScreen"] [data-code]');
+      await k.wait(400);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'qr-signin-expired',
+    about: 'the phone sign-in after its code expired: "That code expired." and "Try again" focused',
+    service: (c) => (c.linkLifetimeMs = 1000),
+    go: async (k) => {
+      await fromRail(-2, 'ProfilePickerScreen')(k);
+      await k.press('ArrowDown');
+      await k.press('Enter');
+      await k.shown('[data-screen="QrSignInScreen"][data-phase="expired"]', 10_000);
+      await k.wait(300);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'qr-signin-error',
+    about: 'the phone sign-in when no link could be made: "Couldn\'t start phone sign-in."',
+    service: (c) => c.fault({ file: 'device-link.php', action: 'create', kind: 'error' }),
+    go: async (k) => {
+      await fromRail(-2, 'ProfilePickerScreen')(k);
+      await k.press('ArrowDown');
+      await k.press('Enter');
+      await k.shown('[data-screen="QrSignInScreen"][data-phase="error"]');
+      await k.wait(300);
+    },
     phone: 'none',
   },
   {
@@ -203,12 +299,12 @@ export const shots: Shot[] = [
   },
   {
     name: 'detail-strip-boundary',
-    about: 'Detail, the strip moved back to the end of season 1: the season card whole at the left',
+    about: 'Detail, the strip moved back to S2 E1: the season 2 card whole at the left',
     as: 'mika',
     go: async (k) => {
       await detailOf(lanterns)(k);
       await k.press('ArrowDown');
-      await k.press('ArrowLeft', 4);
+      await k.press('ArrowLeft', 3);
       await k.wait(800);
     },
   },

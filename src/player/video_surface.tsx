@@ -11,6 +11,11 @@ export interface VideoSurfaceProps {
   background?: 'black' | 'transparent';
   class?: string;
   style?: JSX.CSSProperties;
+  /**
+   * How far above the surface's bottom edge the caption band sits; more while controls are drawn over the
+   * picture's foot, so the captions never lie on them.
+   */
+  captionsBottom?: number;
 }
 
 export function VideoSurface(props: VideoSurfaceProps) {
@@ -41,7 +46,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
     >
       <div ref={picture} class={styles.picture} />
       <Show when={cue()}>
-        <div class={styles.captions}>
+        <div class={styles.captions} style={{ bottom: `${props.captionsBottom ?? 24}px` }}>
           <span class={styles.cue} data-testid="cue">
             {cue()}
           </span>

@@ -1,6 +1,6 @@
 // Home: the spotlight and the rows of titles under it, driven by one key handler that keeps the focus
 // zone and the focused card by indices and draws the focus mark itself.
-import { announceChanges, cardLabel } from '../platform/announcer';
+import { announceMoves, cardLabel } from '../platform/announcer';
 import {
   createEffect,
   createMemo,
@@ -20,7 +20,9 @@ import { NetImage } from '../platform/net_image';
 import { useNavigator, usePage } from '../platform/page_stack';
 import { isWide, logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
+import { HOME_RING, RingSpinner } from '../widgets/spinners';
 import { SpotlightHero } from '../widgets/spotlight_hero';
+import { cardArtLook, TitleArt } from '../widgets/title_art';
 import styles from './home_screen.module.css';
 import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from './home_screen_state';
 import { DetailScreen } from './detail_screen';
@@ -80,13 +82,11 @@ function _afterPaint(fn: () => void): void {
   });
 }
 
-function _txt(text: string) {
-  return <div class={styles.txt}>{text}</div>;
-}
+/** A home card's title art: the logo at most 44 high, else the title text. */
+const _CARD_ART = cardArtLook(44);
 
 /** A home card: not focusable itself; the screen's key handler marks one as focused. */
 function _CardView(props: { card: _Card; landscape: boolean; focused: boolean }) {
-  const [logoFailed, setLogoFailed] = createSignal(false);
   const picture = () => (props.landscape ? props.card.landscapeUrl : props.card.posterUrl);
   return (
     <div
@@ -109,15 +109,7 @@ function _CardView(props: { card: _Card; landscape: boolean; focused: boolean })
         when={props.landscape}
         fallback={
           <div class={styles.art}>
-            <Show when={props.card.logoUrl && !logoFailed()} fallback={_txt(props.card.title)}>
-              <img
-                class={styles.artLogo}
-                src={props.card.logoUrl}
-                alt={props.card.title}
-                draggable={false}
-                onError={() => setLogoFailed(true)}
-              />
-            </Show>
+            <TitleArt logo={props.card.logoUrl} title={props.card.title} look={_CARD_ART} />
           </div>
         }
       >
@@ -161,6 +153,24 @@ function _ErrorView(props: { onRetry: () => void }) {
  * read there would force a layout of whatever the press changed (the spotlight's new text) in the middle
  * of a frame.
  */
+/** How far above the rows area the list's clip starts on a television, so a row's title has room. */
+const HEADROOM = 24;
+/** The focused card's scale (the `.card[data-focused]` rule). */
+const FOCUS_SCALE = 1.1;
+
+/**
+ * How far below the row's top its focused card's scaled box ends (the card sits centred in the strip), with
+ * 2 to spare for the rounding of layout offsets.
+ */
+function _cardReach(row: HTMLElement): number {
+  const strip = row.querySelector<HTMLElement>('[data-track]')?.parentElement;
+  const card = row.querySelector<HTMLElement>('[data-testid=card]');
+  if (!strip || !card) return 0;
+  // Layout measures, in logical pixels like the list's own (drawn boxes are scaled by the root's zoom).
+  const height = (el: HTMLElement) => parseFloat(getComputedStyle(el).height);
+  return strip.offsetTop + (height(strip) + height(card) * FOCUS_SCALE) / 2 + 2;
+}
+
 function _useGeometry(
   list: () => HTMLElement | undefined,
   column: () => _Glide | undefined,
@@ -271,6 +281,7 @@ export function HomeScreen() {
     (app) =>
       new HomeScreenState({
         api: app.api,
+        art: app.art.view(),
         user: () => app.user,
         trailerUrl: trailerPageUrl,
         openDetail: (anime) => void nav.push(() => <DetailScreen anime={anime} />),
@@ -281,7 +292,15 @@ export function HomeScreen() {
             const el = row && rowEls.get(row);
             if (!listGlide || !el) return;
             const box = geometry.row(el);
-            listGlide.to(_rowOffset(box.top, box.height, geometry.viewport(), listGlide.max), 240);
+            const offset = _rowOffset(
+              box.top,
+              box.height,
+              geometry.viewport(),
+              listGlide.max,
+              _cardReach(el),
+              wide() ? HEADROOM : 0,
+            );
+            listGlide.to(offset, 240);
           },
           revealCol: (r, c) => {
             const row = s.rows()[r];
@@ -315,23 +334,26 @@ export function HomeScreen() {
 
   // The row's name is said with the first card reached in it, then each card alone.
   let saidRow = -1;
-  announceChanges(() => {
-    if (s.state.zone === 'hero') {
-      saidRow = -1;
-      return s.heroCards().length > 0 ? 'Spotlight' : undefined;
-    }
-    const { rowIndex, colIndex } = s.state;
-    const row = s.rows()[rowIndex];
-    const card = row?.cards[colIndex];
-    if (!card) return undefined;
-    const label = cardLabel(card.title, {
-      episode: card.badge?.replace(/^EP\s*/, ''),
-      watchedFraction: card.watchedFraction,
-    });
-    const newRow = rowIndex !== saidRow;
-    saidRow = rowIndex;
-    return newRow ? `${row.title}: ${label}` : label;
-  });
+  announceMoves(
+    () => (s.state.zone === 'hero' ? 'hero' : `${s.state.rowIndex}:${s.state.colIndex}`),
+    () => {
+      if (s.state.zone === 'hero') {
+        saidRow = -1;
+        return s.heroCards().length > 0 ? 'Spotlight' : undefined;
+      }
+      const { rowIndex, colIndex } = s.state;
+      const row = s.rows()[rowIndex];
+      const card = row?.cards[colIndex];
+      if (!card) return undefined;
+      const label = cardLabel(card.title, {
+        episode: card.badge?.replace(/^EP\s*/, ''),
+        watchedFraction: card.watchedFraction,
+      });
+      const newRow = rowIndex !== saidRow;
+      saidRow = rowIndex;
+      return newRow ? `${row.title}: ${label}` : label;
+    },
+  );
 
   const focusedKey = createSelector(() =>
     s.state.zone === 'rows' ? `${s.state.rowIndex}:${s.state.colIndex}` : '',
@@ -363,7 +385,7 @@ export function HomeScreen() {
         when={!s.state.loading}
         fallback={
           <div class={styles.center}>
-            <div class={styles.spinner} role="progressbar" aria-label="Loading" />
+            <RingSpinner look={HOME_RING} />
           </div>
         }
       >
@@ -384,6 +406,7 @@ export function HomeScreen() {
                 <SpotlightHero
                   items={heroItems()}
                   preview={preview()}
+                  covered={wide() ? 80 + HEADROOM : 50}
                   onSelect={(i) => {
                     const cards = s.heroCards();
                     cards[Math.max(0, Math.min(i, cards.length - 1))]?.onOpen();
@@ -408,13 +431,19 @@ export function HomeScreen() {
               </div>
               <div
                 class={styles.list}
+                data-testid="rows-list"
+                style={{ top: `${wide() ? -HEADROOM : 0}px` }}
                 data-wide={wide() ? 'true' : undefined}
                 ref={listEl}
                 on:touchstart={refresh.onStart}
                 on:touchmove={refresh.onMove}
                 on:touchend={refresh.onEnd}
               >
-                <div class={styles.column} ref={(el) => (listGlide = new _Glide(el, 'y'))}>
+                <div
+                  class={styles.column}
+                  style={{ 'padding-top': `${wide() ? HEADROOM : 0}px` }}
+                  ref={(el) => (listGlide = new _Glide(el, 'y'))}
+                >
                   <For each={s.rows()}>
                     {(row: _Row, r) => (
                       <section

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Anime, ContinueItem, WatchProgress } from '../models/models';
+import { ArtCache, type ArtSource } from '../state/art_cache';
 import {
   HomeScreenState,
   _colOffset,
@@ -19,6 +20,8 @@ interface Fixture {
   upcoming?: Anime[] | Error;
   continueWatching?: ContinueItem[] | Error;
   signedIn?: boolean;
+  /** Every art look-up fails. */
+  artDown?: boolean;
 }
 
 function setup(f: Fixture = {}) {
@@ -27,21 +30,26 @@ function setup(f: Fixture = {}) {
     calls.push(name);
     return v instanceof Error ? Promise.reject(v) : Promise.resolve(v ?? []);
   };
-  const api: HomeApi = {
+  const api: HomeApi & ArtSource = {
     trending: () => reply('trending', f.trending),
     forYou: () => reply('forYou', f.forYou),
     upcoming: () => reply('upcoming', f.upcoming),
     continueWatching: () => reply('continueWatching', f.continueWatching),
     heroBackdrop: async (t) => (
       calls.push(`backdrop:${t}`),
-      t.endsWith('1') ? Promise.reject(new Error('x')) : `https://bd/${t}`
+      t.endsWith('1') || f.artDown ? Promise.reject(new Error('x')) : `https://bd/${t}`
     ),
-    animeLogo: async (t) => (calls.push(`logo:${t}`), t.endsWith('0') ? `https://logo/${t}` : undefined),
+    animeLogo: async (t) => (
+      calls.push(`logo:${t}`),
+      f.artDown ? Promise.reject(new Error('x')) : t.endsWith('0') ? `https://logo/${t}` : undefined
+    ),
   };
   const opened: Array<Anime | PlayerArgs> = [];
   const scrolls: string[] = [];
+  const art = new ArtCache(api);
   const deps: HomeDeps = {
     api,
+    art: art.view(),
     user: () => (f.signedIn ? { nickname: 'mika' } : undefined),
     trailerUrl: (t) => `https://svc/anime-trailer.php?title=${encodeURIComponent(t)}`,
     openDetail: (a) => opened.push(a),
@@ -53,7 +61,7 @@ function setup(f: Fixture = {}) {
     },
   };
   const s = new HomeScreenState(deps);
-  return { s, calls, opened, scrolls };
+  return { s, calls, opened, scrolls, f, art };
 }
 
 const cont = (t: string, ep: number, pos: number, dur: number, more = {}) =>
@@ -175,10 +183,16 @@ describe('HomeScreenState._load', () => {
   it('a later load keeps art found earlier even when its look-up fails now', async () => {
     const t = setup({ trending: titles('T', 1) });
     await t.s._load();
-    t.s.backdrops.set('T0', 'https://bd/first');
+    t.f.artDown = true;
     await t.s._load();
+    expect(t.calls.filter((c) => c.endsWith(':T0'))).toEqual([
+      'backdrop:T0',
+      'logo:T0',
+      'backdrop:T0',
+      'logo:T0',
+    ]);
     expect(t.s.heroCards()[0].hero.backdropUrl).toBe('https://bd/T0');
-    expect(t.s.logos.get('T0')).toBe('https://logo/T0');
+    expect(t.s.heroCards()[0].hero.logoUrl).toBe('https://logo/T0');
   });
 
   it('a load that fails outside the list requests ends quietly and keeps what was shown', async () => {
@@ -314,4 +328,23 @@ describe('scroll offsets', () => {
   ])('row at %i (h %i, viewport %i, greatest %i) → %d', (top, h, vp, max, want) =>
     expect(_rowOffset(top, h, vp, max)).toBeCloseTo(want),
   );
+
+  // A 540-high television: the rows area is 220.4 high, a portrait row 235.6, its focused card reaching
+  // 230.2 below the row's top; the list's clip starts 24 higher.
+  it.each([
+    ['the first row: moved on by the card, not by the alignment', 24, 1000, 9.8],
+    ['a row further down', 24 + 3 * 235.6, 1000, 716.6],
+    ['the last row, by the greatest offset', 24 + 3 * 235.6, 716.6, 716.6],
+  ])('%s', (_what, top, max, want) => {
+    const offset = _rowOffset(top, 235.6, 244.4, max, 230.2, 24);
+    expect(offset).toBeCloseTo(want);
+    // the scaled card ends inside the list; the title (18.2 high) starts inside it
+    expect(top + 230.2 - offset).toBeLessThanOrEqual(244.4 + 1e-9);
+    expect(top - offset).toBeGreaterThanOrEqual(0);
+  });
+
+  it('a row that fits keeps the alignment', () => {
+    // a landscape row (172) in the same area: 8 % of the free space above it
+    expect(_rowOffset(24 + 500, 172, 244.4, 5000, 164, 24)).toBeCloseTo(500 - (220.4 - 172) * 0.08);
+  });
 });

@@ -1,13 +1,13 @@
 // The players' views, one set for both: the layers over the picture (spinner, centre play button, skip
 // pill, controls, settings sheet, error view), drawn from the state object and the engine's reports.
-import { createEffect, For, Index, on, onCleanup, onMount, Show } from 'solid-js';
+import { createEffect, createSignal, For, Index, on, onCleanup, onMount, Show } from 'solid-js';
 import { clamp } from '../../core/math';
 import { announce } from '../../platform/announcer';
 import { Icon, type IconName } from '../../platform/icons';
 import { onRemoteKey } from '../../platform/keys';
 import type { PlayerEngine } from '../../player/player_engine';
 import { VideoSurface } from '../../player/video_surface';
-import { DotsSpinner } from '../../widgets/dots_spinner';
+import { DotsSpinner } from '../../widgets/spinners';
 import { ROW_HEIGHT, _fmt, type PlayerControlsState } from './controls_state';
 import styles from './player_controls.module.css';
 
@@ -234,6 +234,18 @@ export function PlayerView(props: PlayerViewProps) {
     if (root.isConnected && document.activeElement !== root) root.focus();
   };
   onMount(() => requestAnimationFrame(() => root.isConnected && root.focus()));
+  // How high the controls at the foot reach (their shade's free top left out): the captions rise above
+  // them while they are shown and go back down when they hide.
+  const [controlsReach, setControlsReach] = createSignal(0);
+  const observer = new ResizeObserver(([entry]) => {
+    const el = entry.target as HTMLElement;
+    setControlsReach(el.offsetHeight - parseFloat(getComputedStyle(el).paddingTop));
+  });
+  onCleanup(() => observer.disconnect());
+  const watchBottom = (el: HTMLElement) => {
+    observer.observe(el);
+    onCleanup(() => observer.unobserve(el));
+  };
   // When the error view goes, the screen takes the keys again.
   createEffect(
     on(error, (e, before) => before !== undefined && e === undefined && requestAnimationFrame(focusRoot), {
@@ -261,6 +273,10 @@ export function PlayerView(props: PlayerViewProps) {
   };
   const onKey = (key: Parameters<typeof s._onKey>[0]) => {
     const before = snapshot();
+    const seeks =
+      key === 'rewind' ||
+      key === 'fastForward' ||
+      (!ui.settingsOpen && ui.zone === 'seek' && (key === 'left' || key === 'right'));
     const handled = s._onKey(key);
     if (!handled) return false;
     clearTimeout(sayTimer);
@@ -269,7 +285,7 @@ export function PlayerView(props: PlayerViewProps) {
       const words: string[] = [];
       if (after.place !== before.place) words.push(controlName());
       if (after.playing !== before.playing) words.push(after.playing ? 'Playing' : 'Paused');
-      else if (Math.abs(after.position - before.position) >= 2000 && ui.zone === 'seek' && !ui.settingsOpen)
+      else if (seeks && after.position !== before.position)
         words.push(`${_fmt(ui.position)} of ${_fmt(ui.duration)}`);
       announce(words.filter(Boolean).join(', '));
     }, 400);
@@ -290,7 +306,13 @@ export function PlayerView(props: PlayerViewProps) {
       data-loading={ui.loading ? 'true' : 'false'}
       onKeyDown={onRemoteKey(onKey)}
     >
-      <VideoSurface engine={props.engine} fit="contain" background="black" class={styles.surface} />
+      <VideoSurface
+        engine={props.engine}
+        fit="contain"
+        background="black"
+        class={styles.surface}
+        captionsBottom={controls() && controlsReach() > 0 ? controlsReach() + 12 : 24}
+      />
       <div class={styles.tapLayer} onClick={() => s._toggleControls()} />
       <Show when={ui.loading}>
         <div class={styles.centre}>
@@ -338,7 +360,7 @@ export function PlayerView(props: PlayerViewProps) {
             {props.heading}
           </div>
         </div>
-        <div class={styles.bottom}>
+        <div class={styles.bottom} ref={watchBottom}>
           <div class={styles.lineRow}>
             <div class={styles.episodeLine} data-testid="episode-line">
               {props.episodeLine ?? ''}
