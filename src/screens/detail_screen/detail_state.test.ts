@@ -111,6 +111,7 @@ function open(
   catalogue: Record<string, FakeTitle>,
   hold: string[] = [],
   opened: Partial<AnimeFields> = {},
+  stripWidth?: number,
 ) {
   const service = fakeService(catalogue);
   hold.forEach((c) => service.hold(c));
@@ -130,6 +131,7 @@ function open(
       trailerUrl: (t) => `https://svc/anime-trailer.php?title=${encodeURIComponent(t)}`,
       notify: (text, ms) => notices.push([text, ms]),
       immersive: (on) => immersive.push(on),
+      stripWidth: stripWidth === undefined ? undefined : () => stripWidth,
     },
     new Anime({ ...opened, title }),
   );
@@ -512,6 +514,18 @@ describe('the cursor', () => {
     expect(s.state.epScroll).toBe(150 + 3 * 224);
     await keys(s, 'up', 'down'); // back on S1 E1, after the first season card
     expect(s.state.epScroll).toBe(0);
+  });
+
+  it('on a 390-wide phone the cursor thumbnail stays whole, 16 clear of the right edge, the card still in sight', async () => {
+    const { s } = open('Pier', threeSeasons, [], {}, 390);
+    await settle();
+    await keys(s, 'down', 'right', 'right', 'right'); // S2 E1 starts at 972, its season card at 822
+    expect(cursor(s)).toBe('S2 E1');
+    const offset = s.state.epScroll;
+    expect(48 + 972 + 214 - offset).toBe(390 - 16);
+    expect(48 + 822 - offset).toBeGreaterThanOrEqual(0);
+    await keys(s, 'right'); // S2 E2: 80 from the start as everywhere, whole as it is
+    expect(s.state.epScroll).toBe(972 + 224 - 80);
   });
 
   it('asks for stills once per season the cursor visits', async () => {

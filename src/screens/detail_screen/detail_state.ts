@@ -40,6 +40,8 @@ export interface DetailDeps {
   notify(text: string, ms: number): void;
   /** System bars hidden (true) or back (false). */
   immersive(on: boolean): void;
+  /** The strip's visible width, to keep the cursor's thumbnail whole on a narrow screen. */
+  stripWidth?(): number;
 }
 
 export type Zone = 'hero' | 'eps' | 'browse';
@@ -57,6 +59,8 @@ export const STARTED_SEC = 6;
 /** Widths of the strip's cells, spacing included. */
 export const SEASON_CARD_SLOT = 150;
 export const THUMB_SLOT = 224;
+/** Free space before the strip's first cell and after its last. */
+export const STRIP_PAD = 48;
 export const POSTER_SLOT = 142;
 export const ROW_PITCH = 232;
 
@@ -541,14 +545,19 @@ export class DetailScreenState extends ScreenState {
 
   /**
    * The cursor cell 80 from the strip's start; on a season's first episode no further than its season card,
-   * which would otherwise be cut at the screen's left edge (70 of its 138).
+   * which would otherwise be cut at the screen's left edge (70 of its 138). On a screen too narrow for both,
+   * the cursor's thumbnail comes first: it is kept whole, 16 clear of the right edge.
    */
   _ensureEpVisible(): void {
     this.afterFrame(() => {
       const layout = this.stripLayout;
       const at = this.cursorCell;
-      let target = (layout.starts[at] ?? 0) - 80;
+      const start = layout.starts[at] ?? 0;
+      let target = start - 80;
       if (at > 0 && !layout.cells[at - 1].episode) target = Math.min(target, layout.starts[at - 1]);
+      const width = this.deps.stripWidth?.();
+      if (width !== undefined && layout.cells[at]?.episode)
+        target = Math.max(target, STRIP_PAD + start + THUMB_SLOT - 10 + 16 - width);
       this.set('epScroll', Math.max(0, target));
     });
   }

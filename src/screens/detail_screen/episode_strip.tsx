@@ -6,12 +6,18 @@ import { Icon } from '../../platform/icons';
 import { NetImage } from '../../platform/net_image';
 import { logicalSize } from '../../platform/scaling';
 import { DotsSpinner } from '../../widgets/dots_spinner';
-import { THUMB_SLOT, type DetailScreenState, type PlacedCell, type _SeasonBlock } from './detail_state';
+import {
+  STRIP_PAD,
+  THUMB_SLOT,
+  type DetailScreenState,
+  type PlacedCell,
+  type _SeasonBlock,
+} from './detail_state';
 import styles from './episode_strip.module.css';
 import { clampScroll, stripWindow } from './strip_window';
 
-/** Free space before the first cell and after the last. */
-export const STRIP_PAD = 48;
+export { STRIP_PAD };
+
 /** Cells are kept this far beyond the visible span (two thumbnails), so the next ones are ready. */
 export const WINDOW_MARGIN = 2 * THUMB_SLOT;
 
