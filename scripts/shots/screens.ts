@@ -44,23 +44,21 @@ export interface Keys {
  * Detail of `title` from Home's "Trending Now" row, its play button ready: showing `play` when given (a
  * signed-in user's resume point, known once the progress has come), else anything but its loading label.
  */
-const detailOf =
-  (title: string, play?: string) =>
-  async (k: Keys) => {
-    await k.homeCard('Trending Now', title);
-    await k.press('Enter');
-    await k.shown('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]');
-    await k.page.waitForFunction(
-      (want) => {
-        const label = document
-          .querySelector('[data-screen="DetailScreen"] [data-action]')
-          ?.getAttribute('data-action');
-        return want ? label === want : !!label && !label.startsWith('Loading');
-      },
-      play,
-      { timeout: 15_000 },
-    );
-  };
+const detailOf = (title: string, play?: string) => async (k: Keys) => {
+  await k.homeCard('Trending Now', title);
+  await k.press('Enter');
+  await k.shown('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]');
+  await k.page.waitForFunction(
+    (want) => {
+      const label = document
+        .querySelector('[data-screen="DetailScreen"] [data-action]')
+        ?.getAttribute('data-action');
+      return want ? label === want : !!label && !label.startsWith('Loading');
+    },
+    play,
+    { timeout: 15_000 },
+  );
+};
 
 /** The episode player playing, its controls shown. */
 const playing = async (k: Keys) => {
@@ -295,6 +293,9 @@ export const shots: Shot[] = [
       await k.press('c');
       await k.shown('[data-testid="cue"]', 10_000);
       await k.press('ArrowUp');
+      // the next cue, with time to spare before it ends
+      await k.until(() => !document.querySelector('[data-testid="cue"]'), 6000);
+      await k.shown('[data-testid="cue"]', 6000);
     },
   },
   {
