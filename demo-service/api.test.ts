@@ -18,7 +18,7 @@ beforeEach(() => service.control.reset());
 
 const device = () => new DeviceClient(service.url);
 const api = (d = device()) => appApi(d);
-async function signedIn(user: 'mika' | 'ren') {
+async function signedIn(user: 'mika' | 'ren' | 'kai') {
   const d = device();
   await api(d).login(`${user}@ruo.example`, `${user}-demo`);
   return api(d);
@@ -343,6 +343,25 @@ describe('per-user state', () => {
     expect(mine).toHaveLength(6);
     expect(mine).not.toContain(first.title);
     expect(mine[0]).toBe('Crimson Abacus');
+  });
+
+  it('kai has a thousand entries made from the catalogue, newest first; a mark changes the first of a title', async () => {
+    const kai = await signedIn('kai');
+    const list = await kai.watchlist();
+    expect(list).toHaveLength(1000);
+    expect(list.map((t) => t.title)).toEqual(
+      Array.from({ length: 1000 }, (_, i) => titles[i % titles.length].title),
+    );
+    // Every entry is a whole catalogue record, cover and all where the title has one.
+    expect(list.filter((t) => t.coverUrl).length).toBeGreaterThan(900);
+    const last = titles[999 % titles.length];
+    await kai.watchlistSet(new Anime({ title: last.title }), 'favorite');
+    const after = (await kai.watchlist()).map((t) => t.title);
+    expect([after.length, after[0], after.filter((t) => t === last.title).length]).toEqual([
+      1000,
+      last.title,
+      list.filter((t) => t.title === last.title).length,
+    ]);
   });
 
   it('a watch-list set for a title outside the catalogue keeps what was sent', async () => {

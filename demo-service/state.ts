@@ -1,7 +1,7 @@
 // Everything the stand-in service remembers: users, sessions, phone links, progress and watch lists.
 // `seed()` puts it back to the state every start begins with.
 import { randomBytes, randomInt } from 'node:crypto';
-import { findTitle, type Title } from './catalogue.ts';
+import { findTitle, titles, type Title } from './catalogue.ts';
 
 export interface User {
   id: number;
@@ -94,6 +94,14 @@ export class DemoState {
           nickname: 'Ren',
           avatar: null,
         },
+        {
+          id: 3,
+          username: 'kai',
+          email: 'kai@ruo.example',
+          password: 'kai-demo',
+          nickname: 'Kai',
+          avatar: null,
+        },
       ].map((u) => [u.username, u]),
     );
     this.sessions = new Map();
@@ -101,10 +109,12 @@ export class DemoState {
     this.progress = new Map([
       ['mika', seedProgress(now)],
       ['ren', new Map()],
+      ['kai', new Map()],
     ]);
     this.lists = new Map([
       ['mika', seedList(now)],
       ['ren', new Map()],
+      ['kai', longList(now)],
     ]);
   }
 
@@ -285,5 +295,30 @@ function seedList(now: number): Map<string, ListEntry> {
   add('Blue Hour Bakery', 'completed', 400);
   add('Ashfall Academy', 'plan', 500);
   add('Glacier Line Express', 'plan', 600);
+  return list;
+}
+
+/** Entries in the long list: the catalogue over and over, in catalogue order, newest first. */
+export const LONG_LIST_LENGTH = 1000;
+
+/**
+ * A list far longer than the catalogue, for the grids' windowing and the benchmark: entry i is catalogue
+ * title i modulo its size. Repeats are kept under keys of their own; the first of each title is keyed as
+ * `set` keys it, so changing a title's mark changes that one.
+ */
+function longList(now: number): Map<string, ListEntry> {
+  const list = new Map<string, ListEntry>();
+  for (let i = 0; i < LONG_LIST_LENGTH; i++) {
+    const t = titles[i % titles.length];
+    const round = Math.floor(i / titles.length);
+    list.set(round === 0 ? t.title.toLowerCase() : `${t.title.toLowerCase()}#${round}`, {
+      title: t.title,
+      anilistId: t.anilistId,
+      status: 'plan',
+      coverUrl: null,
+      totalEps: t.totalEps,
+      updatedAt: now - i * minute,
+    });
+  }
   return list;
 }

@@ -40,7 +40,8 @@ export async function enterApp(page: Page, stack: Stack, user?: string): Promise
   if (!code || !stack.demo?.control.approveLink(code, user))
     throw new Error(`the phone could not approve ${code}`);
   await settled(page, 'picker', 15_000);
-  for (let i = 0; i < 4 && !(await focusedText(page)).toLowerCase().startsWith(user); i++)
+  // A profile without a picture shows its initial before the name ("RRen").
+  for (let i = 0; i < 4 && !(await focusedText(page)).toLowerCase().endsWith(user); i++)
     await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
 }

@@ -1,0 +1,111 @@
+// A vertical grid of focusable cells that keeps only the rows near the visible span (and the focused cell)
+// in the page. The toolkit's directional focus moves between the cells as through a full grid; the grid
+// scrolls to follow focus, and a touch or wheel scroll brings the rows it reaches.
+import {
+  createComputed,
+  createMemo,
+  createSignal,
+  For,
+  on,
+  onCleanup,
+  onMount,
+  Show,
+  type JSX,
+} from 'solid-js';
+import { colLeft, gridHeight, gridWindow, revealRow, rowTop, type GridGeometry } from './grid_window';
+import styles from './windowed_grid.module.css';
+
+export interface WindowedGridProps<T> {
+  items: readonly T[];
+  geometry: GridGeometry;
+  /** Draws cell `index`; the cell box is the cell's size, the drawing should fill it. */
+  children: (item: T, index: number) => JSX.Element;
+  /** Rows kept beyond the visible span on each side; 1 unless told. */
+  margin?: number;
+  /** Space kept free above and below a focused row when scrolling to it, for its focus mark; the free space around the cells unless told. */
+  revealRoom?: number;
+  class?: string;
+  testId?: string;
+}
+
+export function WindowedGrid<T>(props: WindowedGridProps<T>) {
+  let el: HTMLDivElement | undefined;
+  const [offset, setOffset] = createSignal(0);
+  const [viewport, setViewport] = createSignal(0);
+  const [focused, setFocused] = createSignal<number | undefined>();
+
+  // A new list is a new grid: its cells are drawn afresh and nothing in it is focused yet.
+  createComputed(
+    on(
+      () => props.items,
+      () => setFocused(undefined),
+      { defer: true },
+    ),
+  );
+
+  const cells = createMemo(() =>
+    gridWindow(props.items.length, props.geometry, offset(), viewport(), props.margin ?? 1, focused()),
+  );
+
+  onMount(() => {
+    const box = el!;
+    setViewport(box.clientHeight);
+    const watch = new ResizeObserver(() => setViewport(box.clientHeight));
+    watch.observe(box);
+    onCleanup(() => watch.disconnect());
+  });
+
+  const onFocusIn = (e: FocusEvent) => {
+    const cell = (e.target as HTMLElement).closest<HTMLElement>('[data-cell-index]');
+    if (!cell || !el) return;
+    const index = Number(cell.dataset.cellIndex);
+    setFocused(index);
+    const g = props.geometry;
+    const to = revealRow(
+      Math.floor(index / g.columns),
+      g,
+      el.scrollTop,
+      el.clientHeight,
+      props.revealRoom ?? g.pad,
+    );
+    if (to !== el.scrollTop) {
+      el.scrollTop = to;
+      // The rows it reaches come in now, not on the scroll event a frame later.
+      setOffset(el.scrollTop);
+    }
+  };
+
+  return (
+    <div
+      class={`${styles.grid} ${props.class ?? ''}`}
+      data-testid={props.testId}
+      data-cells={cells().length}
+      ref={el}
+      on:scroll={() => setOffset(el!.scrollTop)}
+      on:focusin={onFocusIn}
+    >
+      <div class={styles.extent} style={{ height: `${gridHeight(props.items.length, props.geometry)}px` }}>
+        <Show when={props.items} keyed>
+          {(items) => (
+            <For each={cells()}>
+              {(i) => (
+                <div
+                  class={styles.cell}
+                  data-cell-index={i}
+                  style={{
+                    left: `${colLeft(i % props.geometry.columns, props.geometry)}px`,
+                    top: `${rowTop(Math.floor(i / props.geometry.columns), props.geometry)}px`,
+                    width: `${props.geometry.cellWidth}px`,
+                    height: `${props.geometry.cellHeight}px`,
+                  }}
+                >
+                  {props.children(items[i], i)}
+                </div>
+              )}
+            </For>
+          )}
+        </Show>
+      </div>
+    </div>
+  );
+}
