@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { quirkTitles } from '../../demo-service/catalogue.ts';
 import type { DemoControl } from '../../demo-service/index.ts';
+import { typeOnKeys as typeOnOverlay } from '../../e2e/profile_fixture/read.ts';
 import { typeOnKeys } from '../../e2e/search_fixture/read.ts';
 
 export interface Shot {
@@ -118,6 +119,14 @@ const searched =
     );
     await k.wait(600);
   };
+
+/** The avatar gallery opened from the preferences' pill, its rows (or its text) shown. */
+const toGallery = async (k: Keys) => {
+  await fromRail(2, 'PreferencesScreen')(k);
+  await k.press('Enter');
+  await k.shown('[data-screen="PfpGalleryScreen"] :is(section[data-row], [data-empty])');
+  await k.wait(500);
+};
 
 const lanterns = quirkTitles.threeSeasons[2];
 
@@ -274,8 +283,93 @@ export const shots: Shot[] = [
   },
   {
     name: 'preferences',
-    about: 'rail → preferences button',
+    about: 'rail → preferences, signed in: the picture, name and @username, "Profile name" current',
+    as: 'mika',
+    go: async (k) => {
+      await fromRail(2, 'PreferencesScreen')(k);
+      await k.press('ArrowDown');
+      await k.wait(400);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'preferences-guest',
+    about: 'the preferences without a session user: "You", its letter, no @ line, the pill current',
     go: fromRail(2, 'PreferencesScreen'),
+    phone: 'none',
+  },
+  {
+    name: 'preferences-name',
+    about: 'preferences → "Profile name": the "Display name" dialog with the current name',
+    as: 'mika',
+    go: async (k) => {
+      await fromRail(2, 'PreferencesScreen')(k);
+      await k.press('ArrowDown');
+      await k.press('Enter');
+      await k.shown('[role="dialog"] input');
+      await k.wait(300);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'gallery',
+    about: 'preferences → "Change image": the header, rows of faces, the second row\'s third face current',
+    as: 'mika',
+    go: async (k) => {
+      await toGallery(k);
+      await k.press('ArrowDown');
+      await k.press('ArrowRight', 2);
+      await k.wait(600);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'gallery-search',
+    about: 'the gallery\'s overlay: "ka" typed by keys, the rows the service found, the chip lit',
+    as: 'mika',
+    go: async (k) => {
+      await toGallery(k);
+      await k.press('ArrowUp');
+      await k.press('Enter');
+      await typeOnOverlay(k.page, ['k', 'a']);
+      await k.until(() => !!document.querySelector('[data-screen="PfpGalleryScreen"] section[data-row]'));
+      await k.wait(800);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'gallery-no-matches',
+    about: 'the gallery after a search without hits: "No matches for "zq""',
+    as: 'mika',
+    go: async (k) => {
+      await toGallery(k);
+      await k.press('ArrowUp');
+      await k.press('Enter');
+      await typeOnOverlay(k.page, ['z', 'q', 'done']);
+      await k.shown('[data-screen="PfpGalleryScreen"] [data-empty]');
+      await k.wait(300);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'gallery-failed',
+    about: 'the gallery when its sections fail to load: "Couldn\'t load — go back and retry"',
+    as: 'mika',
+    service: (c) => void c.fault({ file: 'avatars.php', action: 'sections', kind: 'error' }),
+    go: toGallery,
+    phone: 'none',
+  },
+  {
+    name: 'gallery-many',
+    about: 'a gallery of 200 sections × 40 faces, 30 rows down and 25 faces along',
+    as: 'mika',
+    service: (c) => (c.avatarCatalogue = { sections: 200, faces: 40 }),
+    go: async (k) => {
+      await toGallery(k);
+      await k.press('ArrowDown', 30);
+      await k.press('ArrowRight', 25);
+      await k.wait(800);
+    },
     phone: 'none',
   },
 
