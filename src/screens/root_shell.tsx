@@ -63,15 +63,17 @@ export function RootShell(props: RootShellProps) {
         },
         pushPreferences: () => nav.push(() => <PreferencesScreen />),
         pushProfilePicker: () => nav.push(() => <ProfilePickerScreen />),
+        activeProfile: () => untrack(() => app().activeAccount?.email),
       },
     );
     ticks.to = state;
     return state;
   });
 
-  // A tab's page is made when the tab is chosen and kept across redraws of the shell.
+  // A tab's page is made when the tab is chosen (and after a switch of profile) and kept across redraws.
   const page = createMemo(() => {
     const i = s.pageIndex;
+    void s.state._pageEpoch; // made anew after a switch to another profile
     return untrack(() => pageMakers[i]());
   });
 

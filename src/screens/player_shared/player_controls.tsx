@@ -7,7 +7,7 @@ import { Icon, type IconName } from '../../platform/icons';
 import { onRemoteKey } from '../../platform/keys';
 import type { PlayerEngine } from '../../player/player_engine';
 import { VideoSurface } from '../../player/video_surface';
-import { DotsSpinner } from '../../widgets/dots_spinner';
+import { DotsSpinner } from '../../widgets/spinners';
 import { ROW_HEIGHT, _fmt, type PlayerControlsState } from './controls_state';
 import styles from './player_controls.module.css';
 
