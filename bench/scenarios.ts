@@ -102,7 +102,7 @@ export async function coldStart(run: Run): Promise<Figure[]> {
       run.rate,
       'ms',
       ready.map((t) => t - OPENING_MS),
-      at4(run.rate, '≤ 1000 ms', (f) => f.median <= 1000),
+      at4(run.rate, 'median ≤ 700 ms', (f) => f.median <= 700),
       `the landing view can only follow the welcome screen's ${OPENING_MS} ms opening animation; this is the rest`,
     ),
   ];
@@ -481,7 +481,7 @@ export async function episodeStart(
       run.rate,
       '×',
       ratio,
-      at4(run.rate, '≤ 1.2', (f) => f.median <= 1.2),
+      at4(run.rate, 'median ≤ 1.0', (f) => f.median <= 1.0),
     ),
   ];
 }

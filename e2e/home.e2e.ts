@@ -142,8 +142,8 @@ describe('the focus table', () => {
     // No trailer plays, so the band moves on after 9 s.
     await page.waitForFunction(
       (text) => {
-        const layers = document.querySelectorAll('[data-testid=spotlight-text]');
-        return layers[layers.length - 1]?.textContent !== text;
+        const shown = document.querySelector('[data-testid=spotlight-text]:not([data-leaving] *)');
+        return shown?.textContent !== text;
       },
       first.text,
       { timeout: 12_000 },
@@ -320,8 +320,8 @@ describe('the spotlight', () => {
     const endedAt = Date.now();
     await page.waitForFunction(
       (text) => {
-        const layers = document.querySelectorAll('[data-testid=spotlight-text]');
-        return layers[layers.length - 1]?.textContent !== text;
+        const shown = document.querySelector('[data-testid=spotlight-text]:not([data-leaving] *)');
+        return shown?.textContent !== text;
       },
       first,
       { timeout: 10_000 },
