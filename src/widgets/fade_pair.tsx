@@ -90,10 +90,11 @@ export function FadePair<T>(props: FadePairProps<T>) {
       </div>
     );
   };
+  // The pair is a stacking context of its own: the shown layer's place on top stays inside it.
   return (
-    <>
+    <div class={styles.pair}>
       {layer(0)}
       {layer(1)}
-    </>
+    </div>
   );
 }
