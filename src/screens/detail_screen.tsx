@@ -17,7 +17,7 @@ import { HeroTrailer } from '../widgets/hero_trailer';
 import { TRAILER_DELAY_MS } from '../widgets/hero_trailer_state';
 import { TitleArt, type TitleArtLook } from '../widgets/title_art';
 import { CrossFade } from '../widgets/cross_fade';
-import styles from './detail_screen.module.css';
+import styles from './detail_screen/detail_screen.module.css';
 import {
   DetailScreenState,
   POSTER_SLOT,

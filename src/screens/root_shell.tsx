@@ -17,10 +17,17 @@ import { MyListScreen } from './my_list_screen';
 import { PreferencesScreen } from './preferences_screen';
 import { ProfilePickerScreen } from './profile_picker_screen';
 import { SearchScreen } from './search_screen';
-import styles from './root_shell.module.css';
-import { RailController, RootShellState, TABS, railAvatar, railInitial, railName } from './root_shell_state';
+import styles from './root_shell/root_shell.module.css';
+import {
+  RailController,
+  RootShellState,
+  TABS,
+  railAvatar,
+  railInitial,
+  railName,
+} from './root_shell/root_shell_state';
 
-export * from './root_shell_state';
+export * from './root_shell/root_shell_state';
 
 const pageMakers: ReadonlyArray<() => JSX.Element> = [
   () => <SearchScreen />,

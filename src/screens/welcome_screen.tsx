@@ -25,9 +25,9 @@ import {
   WelcomeScreenState,
   type WelcomeApp,
   type WelcomeView,
-} from './welcome_screen_state';
+} from './welcome_screen/welcome_state';
 import { PreferencesScreen } from './preferences_screen';
-import css from './welcome_screen.module.css';
+import css from './welcome_screen/welcome_screen.module.css';
 
 // --- the views ---------------------------------------------------------------------------------------------
 

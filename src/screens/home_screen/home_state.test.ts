@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Anime, ContinueItem, WatchProgress } from '../models/models';
-import { ArtCache, type ArtSource } from '../state/art_cache';
+import { Anime, ContinueItem, WatchProgress } from '../../models/models';
+import { ArtCache, type ArtSource } from '../../state/art_cache';
 import {
   HomeScreenState,
   _colOffset,
@@ -8,7 +8,7 @@ import {
   type HomeApi,
   type HomeDeps,
   type PlayerArgs,
-} from './home_screen_state';
+} from './home_state';
 
 const anime = (title: string, more: Partial<ConstructorParameters<typeof Anime>[0]> = {}) =>
   new Anime({ title, coverUrl: `https://img/${title}.jpg`, ...more });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceLink, DeviceLinkState } from '../api/ruo_api';
-import { SavedAccount } from '../models/account';
-import { RuoUser } from '../models/models';
-import { PHONE_PROFILE_MESSAGE } from '../state/app_state';
+import type { DeviceLink, DeviceLinkState } from '../../api/ruo_api';
+import { SavedAccount } from '../../models/account';
+import { RuoUser } from '../../models/models';
+import { PHONE_PROFILE_MESSAGE } from '../../state/app_state';
 import {
   avatarLetter,
   easeOutBack,
@@ -11,7 +11,7 @@ import {
   shownName,
   WelcomeScreenState,
   type WelcomeApp,
-} from './welcome_screen_state';
+} from './welcome_state';
 
 const mika = new SavedAccount('mika', '', 'mika', 'Mika');
 const ren = new SavedAccount('ren@x', 'pw', 'ren', '');
