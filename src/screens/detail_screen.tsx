@@ -23,16 +23,12 @@ import {
   POSTER_SLOT,
   ROW_PITCH,
   _scoreText,
-  type DetailApi,
   type _Act,
   type _Row,
 } from './detail_screen/detail_state';
 import { EpisodePanel } from './detail_screen/episode_strip';
 import { TrailerPlayerScreen } from './trailer_player_screen';
 import { PlayerScreen } from './player_screen';
-
-export { DetailScreenState, _scoreText };
-export type { DetailApi };
 
 const actIcon: Record<_Act['icon'], IconName> = {
   play: 'play_filled',

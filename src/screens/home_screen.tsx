@@ -28,8 +28,6 @@ import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from '
 import { DetailScreen } from './detail_screen';
 import { PlayerScreen } from './player_screen';
 
-export * from './home_screen/home_state';
-
 /**
  * A list moved by translating its content: the slide runs on the compositor as a CSS transition, so a
  * row gliding under the remote costs the main thread nothing per frame. Touch drags move it directly.

@@ -27,8 +27,6 @@ import {
   railName,
 } from './root_shell/root_shell_state';
 
-export * from './root_shell/root_shell_state';
-
 const pageMakers: ReadonlyArray<() => JSX.Element> = [
   () => <SearchScreen />,
   () => <HomeScreen />,

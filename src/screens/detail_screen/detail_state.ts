@@ -11,8 +11,6 @@ import type { ArtView } from '../../state/art_cache';
 import type { PlayerArgs } from '../player_screen/player_state';
 import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 
-export type { PlayerArgs };
-
 /** The service calls the page makes; `RuoApi` has them all. */
 export interface DetailApi {
   libraryLookup(title: string): Promise<LibraryEntry>;

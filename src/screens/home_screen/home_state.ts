@@ -10,8 +10,6 @@ import type { ArtView } from '../../state/art_cache';
 import { clamp } from '../../core/math';
 import type { PlayerArgs } from '../player_screen/player_state';
 
-export type { PlayerArgs };
-
 /** One card of a row; made once per load, never changed. */
 export interface _Card {
   readonly posterUrl?: string;

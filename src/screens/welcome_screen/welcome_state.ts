@@ -14,9 +14,6 @@ export type WelcomeView = 'intro' | 'landing' | 'picker' | 'welcome';
 
 export const INTRO_MS = 1600;
 export const CROSS_FADE_MS = 450;
-export { POLL_MS } from '../../state/phone_link';
-export { avatarLetter, shownName } from '../../models/account';
-export { serviceHost } from '../../models/models';
 export const GREETING_MS = 1700;
 /** Waits before asking again for a link the service did not make: 5 s, 10 s, then every 30 s. */
 export const LINK_RETRY_MS = [5000, 10_000, 30_000] as const;
