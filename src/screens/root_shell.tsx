@@ -152,7 +152,7 @@ export function RootShell(props: RootShellProps) {
         style={{
           width: `${lerp(40, 186, t())}px`,
           'backdrop-filter': t() > 0 ? `blur(${22 * t()}px)` : 'none',
-          background: `rgb(20 16 31 / ${((0x4d / 255) * t()).toFixed(4)})`,
+          background: `color-mix(in srgb, var(--ruo-rail-tint) ${(100 * t()).toFixed(2)}%, transparent)`,
         }}
         on:focus={() => s._setRailActive(true)}
         on:blur={() => s._setRailActive(false)}
