@@ -73,7 +73,7 @@ async function main() {
         await step('floor', () => s.keyFloor(run));
         await step('home keys', () => s.home(run, true));
         await step('detail strip', () => s.detailStrip(run));
-        figures.push(na('key latency: search keyboard and grid', rate, 'n/a: screen not built'));
+        await step('search', () => s.search(run));
         await step('my list', () => s.myList(run, 1));
         continue;
       }
@@ -81,7 +81,7 @@ async function main() {
       await step('cold start', () => s.coldStart(run));
       await step('home', () => s.home(run));
       await step('detail strip', () => s.detailStrip(run));
-      figures.push(na('key latency: search keyboard and grid', rate, 'n/a: screen not built'));
+      await step('search', () => s.search(run));
       await step('my list', () => s.myList(run));
       await step('episode start', () => s.episodeStart(run, s.TITLES.plain, 'Osprey', false));
       await step('fallback', () => s.episodeStart(run, s.TITLES.faulty, 'Heron', true));

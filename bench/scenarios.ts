@@ -16,7 +16,9 @@ import {
   SPOTLIGHT_TITLE,
 } from './app_flows.ts';
 import { trending } from '../demo-service/catalogue.ts';
+import { lengthenSearch } from '../e2e/search_fixture/long_reply.ts';
 import { sleep, Tab } from './driver.ts';
+import { goToKey, typeOnKeys } from '../e2e/search_fixture/read.ts';
 import type { BenchStack } from './stack.ts';
 import { figure, na, type Figure } from './stats.ts';
 
@@ -278,6 +280,118 @@ export async function detailStrip(run: Run): Promise<Figure[]> {
     ];
   } catch (error) {
     return [na(name, run.rate, why(error))];
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Titles in the long search reply the grid is walked through. */
+const SEARCH_RESULTS = 500;
+
+const searchBudget = (rate: number) =>
+  rate === 4 ? { text: 'p95 ≤ 40 ms', judge: (f: { p95: number }) => f.p95 <= 40 } : undefined;
+
+/**
+ * The search page: presses along and between the keyboard's rows, then through a grid of 500 results;
+ * then a burst of 10 letters 100 ms apart, which must send one search.
+ */
+export async function search(run: Run): Promise<Figure[]> {
+  const names = {
+    keyboard: 'key latency: search keyboard',
+    grid: `key latency: search grid (${SEARCH_RESULTS})`,
+    burst: 'search: requests for a burst of 10 letters',
+  };
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  const focused = (key: string) =>
+    tab.page.waitForFunction((k) => document.activeElement?.getAttribute('data-key') === k, key, {
+      timeout: 10_000,
+    });
+  try {
+    await lengthenSearch(tab.page, 'la', SEARCH_RESULTS);
+    await loadApp(tab);
+    await enterAsGuest(tab);
+    await sleep(1000);
+    // the rail, up to "Search"
+    await tab.press('ArrowLeft', 400);
+    await tab.press('ArrowUp', 300);
+    await tab.press('Enter', 300);
+    if (!(await tab.has('[data-screen="SearchScreen"] [data-key="a"]')))
+      throw new Missing('the rail shows no search page');
+    await focused('a');
+    await sleep(1500);
+
+    // the keyboard: along each row and down to the next, right and left in turn, twice over
+    await tab.takeKeyLatencies();
+    for (let round = 0; round < 2; round++) {
+      for (let row = 0; row < 6; row++) {
+        for (let i = 0; i < 5; i++) await tab.press(row % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+        if (row < 5) await tab.press('ArrowDown');
+      }
+      for (let i = 0; i < 5; i++) await tab.press('ArrowUp');
+    }
+    const keyboard = await tab.takeKeyLatencies();
+
+    // "la" typed, its 500 results shown, then Right from the last column into the grid and through it
+    await typeOnKeys(tab.page, 'la');
+    await tab.page.waitForFunction(
+      (n) => !!document.querySelector(`[data-layer][data-grid="la|${n}"] [data-testid="poster"]`),
+      SEARCH_RESULTS,
+      { timeout: 20_000 },
+    );
+    await goToKey(tab.page, 'f');
+    await sleep(1500);
+    await tab.takeKeyLatencies();
+    await tab.press('ArrowRight');
+    let most = 0;
+    const walk = [
+      ...Array(30).fill('ArrowDown'),
+      ...Array(4).fill('ArrowRight'),
+      ...Array(10).fill('ArrowUp'),
+      ...Array(3).fill('ArrowLeft'),
+      ...Array(10).fill('ArrowDown'),
+    ];
+    for (const [i, key] of walk.entries()) {
+      await tab.press(key);
+      if (i % 10 === 9)
+        most = Math.max(
+          most,
+          await tab.eval<number>(`document.querySelectorAll('[data-testid="poster"]').length`),
+        );
+    }
+    const grid = await tab.takeKeyLatencies();
+    const onPoster = await tab.eval<string>(
+      `document.activeElement?.getAttribute('data-testid') === 'poster' ? document.activeElement.getAttribute('aria-label') : ''`,
+    );
+    if (!onPoster) throw new Missing('focus left the grid on its way through it');
+
+    // back to the keyboard, cleared, then "a" pressed 10 times 100 ms apart
+    for (let i = 0; i < 3; i++) await tab.press('ArrowLeft');
+    await goToKey(tab.page, 'clear');
+    await tab.press('Enter', 600);
+    await goToKey(tab.page, 'a');
+    let requests = 0;
+    const count = (r: { url(): string; postDataJSON(): { path?: string } | null }) => {
+      if (r.url().endsWith('/bridge/api') && r.postDataJSON()?.path === 'search.php') requests++;
+    };
+    tab.page.on('request', count);
+    for (let i = 0; i < 10; i++) await tab.press('Enter', 100);
+    await sleep(1500);
+    tab.page.off('request', count);
+
+    return [
+      figure(names.keyboard, run.rate, 'ms', keyboard.latency, searchBudget(run.rate)),
+      figure(
+        names.grid,
+        run.rate,
+        'ms',
+        grid.latency,
+        searchBudget(run.rate),
+        `ended on ${onPoster}; at most ${most} posters in the page`,
+      ),
+      { ...figure(names.burst, run.rate, '', [requests]), budget: '= 1', ok: requests === 1 },
+    ];
+  } catch (error) {
+    return [na(names.keyboard, run.rate, why(error))];
   } finally {
     await tab.close();
   }

@@ -39,17 +39,31 @@ const said = (page: Page) => page.evaluate(() => (window as unknown as { said: s
 async function pressAndHear(page: Page, key: string, timeout = 3000): Promise<string> {
   const before = (await said(page)).length;
   await page.keyboard.press(key);
-  await page.waitForFunction((n) => (window as unknown as { said: string[] }).said.length > n, before, {
-    timeout,
-  });
+  await page
+    .waitForFunction((n) => (window as unknown as { said: string[] }).said.length > n, before, { timeout })
+    .catch(async () => {
+      throw new Error(`nothing said after ${key}; said so far: ${JSON.stringify(await said(page))}`);
+    });
+  // Once per move: nothing more follows the same press.
+  await page.waitForTimeout(250);
   const all = await said(page);
+  expect(all.length, `said after ${key}: ${JSON.stringify(all.slice(before))}`).toBe(before + 1);
   return all[all.length - 1];
 }
 
 const markedLabel = (page: Page, selector: string) =>
   page.$eval(selector, (el) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '');
 
+/** Every animation that ends has ended: the colours read are the ones at rest. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+
 async function audit(page: Page): Promise<string[]> {
+  await settled(page);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (
@@ -113,6 +127,16 @@ describe('announcements', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-testid=player][data-loading=false]').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'player');
+    // Playing on its own, past the jump to the resume point.
+    const t0 = await page.$eval('[data-testid=player] video', (v) => (v as HTMLVideoElement).currentTime);
+    await page.waitForFunction(
+      (t) => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid=player] video');
+        return !!v && !v.paused && v.currentTime > t + 0.5;
+      },
+      t0,
+      { timeout: 15_000 },
+    );
     const paused = await pressAndHear(page, 'MediaPlayPause');
     expect(paused).toContain('Paused');
     const seekCount = (await said(page)).length;
@@ -159,4 +183,44 @@ describe('audit', () => {
     await context.close();
     await fresh.close();
   });
+});
+
+describe('less motion', () => {
+  it.each([
+    ['no-preference', false, ['650ms', '450ms']],
+    ['reduce', true, ['120ms', '90ms']],
+  ] as const)(
+    'with the system asking %s: the shapes field still %s, the spotlight fades over %j, the keys unchanged',
+    async (reducedMotion, still, fades) => {
+      const { context, page } = await newPage(browser);
+      await page.emulateMedia({ reducedMotion });
+      const fresh = await startStack();
+      await page.goto(fresh.appUrl);
+      await page.locator('[data-view=landing]').waitFor();
+      await settled(page);
+      const field = page.locator('[data-view=landing] canvas').first();
+      // Only the field is drawn: the spinner beside it turns whatever the setting.
+      await field.evaluate((canvas) =>
+        document.querySelectorAll<HTMLElement>('[data-view=landing] *').forEach((el) => {
+          if (!el.contains(canvas)) el.style.visibility = 'hidden';
+        }),
+      );
+      const before = await field.screenshot();
+      await page.waitForTimeout(1200);
+      expect((await field.screenshot()).equals(before)).toBe(still);
+
+      await enterApp(page, fresh);
+      await homeReady(page);
+      const durations = await page.$$eval('[data-testid=spotlight] [style*=transition-duration]', (els) => [
+        ...new Set(els.map((el) => (el as HTMLElement).style.transitionDuration)),
+      ]);
+      expect(durations).toEqual(expect.arrayContaining([...fades]));
+      if (still) expect(durations).not.toEqual(expect.arrayContaining(['650ms']));
+      if (still) expect(durations).not.toEqual(expect.arrayContaining(['450ms']));
+      await page.keyboard.press('ArrowDown');
+      await page.waitForSelector('[data-testid=card][data-focused]');
+      await context.close();
+      await fresh.close();
+    },
+  );
 });

@@ -10,7 +10,7 @@ import { startDemoService, type DemoService } from '../demo-service/index';
 import { launchBrowser, newPage } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import { enterApp, homeReady } from './home_fixture/enter';
-import { rail } from './home_fixture/read';
+import { rail, rowTitles } from './home_fixture/read';
 import { decodeQr } from './welcome_fixtures/serve';
 
 const POLL_MS = 2500;
@@ -180,6 +180,9 @@ describe('two phone profiles on one device', () => {
     await p.keyboard.press('Enter');
     await picker(p).waitFor({ state: 'detached' });
     expect(await headerName(p)).toBe('Ren');
+    // Home is made anew for Ren: none of Mika's rows.
+    await homeReady(p);
+    expect(await rowTitles(p)).not.toContain('Continue Watching');
 
     // Picking the active profile closes the picker as well.
     await openPicker(p);
@@ -203,7 +206,8 @@ describe('two phone profiles on one device', () => {
     expect(positions('mika')).toContain('Aurora Relay 1 29');
     expect(positions('mika')).not.toContain('Tidewalker Chronicles 3 17');
     // Mika's continue row is back on Home.
-    await p.getByText('Continue watching').first().waitFor();
+    await homeReady(p);
+    expect(await rowTitles(p)).toContain('Continue Watching');
   });
 
   it('keeps both sessions across a restart: the welcome chooser greets each without a scan', async () => {

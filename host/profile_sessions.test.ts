@@ -6,6 +6,10 @@ import { startDemoService, type DemoService } from '../demo-service/index.ts';
 import { SessionJar } from './cookie_jar.ts';
 import { DEFAULT_JAR, ProfileSessions, profileJarName, type SessionChoice } from './profile_sessions.ts';
 import { ServiceRelay } from './relay.ts';
+import { startHost } from './server.ts';
+import { bridgeTo, pageFetch } from './test_support.ts';
+import { ApiClient } from '../src/core/api_client.ts';
+import { RuoApi } from '../src/api/ruo_api.ts';
 
 let demo: DemoService;
 let root: string;
@@ -180,5 +184,47 @@ describe('a device signed in before profiles had jars', () => {
     expect(await readdir(dir)).not.toContain('link-00ff.json');
     await s.select('mika@ruo.example');
     expect(await me(s)).toBe('mika');
+  });
+});
+
+describe('through the host', () => {
+  it('the app selects, links and binds sessions over its bridge; odd requests are refused', async () => {
+    const host = await startHost({ serviceBase: demo.url, port: 0, dataDir: root, openBrowser: false });
+    try {
+      const client = await ApiClient.connect(await bridgeTo(host));
+      const api = new RuoApi(client);
+      await client.selectSession('mika@ruo.example');
+      await api.login('mika@ruo.example', 'mika-demo');
+      const link = (await api.deviceLinkCreate())!;
+      demo.control.approveLink(link.code, 'ren');
+      expect((await api.deviceLinkPoll(link.code)).user?.username).toBe('ren');
+      expect((await api.me())?.username).toBe('mika'); // the link signed in a session of its own
+      await client.bindSession('ren');
+      expect((await api.me())?.username).toBe('ren');
+      await client.selectSession('mika@ruo.example');
+      expect((await api.me())?.username).toBe('mika');
+      await client.clearSession();
+      await client.selectSession('ren');
+      expect((await api.me())?.username).toBe('ren');
+
+      const send = await pageFetch(host);
+      const post = (path: string, body: unknown) =>
+        send(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      for (const [path, body] of [
+        ['/bridge/session/select', { profile: 42 }],
+        ['/bridge/session/adopt', {}],
+        ['/bridge/session/adopt', { profile: '' }],
+        ['/bridge/session/adopt', { profile: 'x'.repeat(513) }],
+        ['/bridge/api', { method: 'GET', path: 'auth.php', session: 'other' }],
+      ] as const) {
+        expect([path, (await post(path, body)).status]).toEqual([path, 400]);
+      }
+    } finally {
+      await host.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { render } from 'solid-js/web';
 import { createApp } from './app';
 import { AppFrame } from './platform/app_frame';
 import { AppContext } from './platform/screen_state';
+import { BOOT_RING, RingSpinner } from './widgets/spinners';
 import type { AppState } from './state/app_state';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { useWatchedAppState } from './state/use_app_state';
@@ -38,7 +39,7 @@ export function _Entry() {
     <Switch fallback={<RootShell initialIndex={1} />}>
       <Match when={app().booting}>
         <div class={styles.boot}>
-          <div class={styles.spinner} role="progressbar" aria-label="Loading" />
+          <RingSpinner look={BOOT_RING} />
         </div>
       </Match>
       <Match when={!app().entered}>

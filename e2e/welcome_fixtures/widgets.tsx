@@ -4,7 +4,7 @@ import { applyTheme } from '../../src/core/theme';
 import '../../src/styles/global.css';
 import { BrandQrCode, PlainQrCode } from '../../src/platform/qr_view';
 import { AuthHeroBg } from '../../src/widgets/auth_hero_bg';
-import { DotsSpinner } from '../../src/widgets/dots_spinner';
+import { DotsSpinner } from '../../src/widgets/spinners';
 import { AppFrame } from '../../src/platform/app_frame';
 import { AppContext, type AppValue } from '../../src/platform/screen_state';
 import { setLeaveHandler } from '../../src/platform/system';

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { quirkTitles } from '../../demo-service/catalogue.ts';
 import type { DemoControl } from '../../demo-service/index.ts';
+import { typeOnKeys } from '../../e2e/search_fixture/read.ts';
 
 export interface Shot {
   /** The picture's file name (without size or extension); unique. */
@@ -87,6 +88,33 @@ const fromBar = (label: string, screen: string) => async (k: Keys) => {
   await k.shown(`[data-screen="${screen}"]`);
 };
 
+/**
+ * The search page with `text` typed: on the on-screen keyboard by keys, on a phone into its field; waits
+ * until the pane shows what the service answered for it.
+ */
+const searched =
+  (text: string, phone = false) =>
+  async (k: Keys) => {
+    if (phone) {
+      await fromBar('Search', 'SearchScreen')(k);
+      await k.page.locator('[data-testid="search-field"]').pressSequentially(text);
+    } else {
+      await fromRail(-1, 'SearchScreen')(k);
+      await k.until(() => document.activeElement?.getAttribute('data-key') === 'a');
+      await typeOnKeys(k.page, text);
+    }
+    await k.page.waitForFunction(
+      (t) =>
+        !document.querySelector('[data-layer][data-leaving]') &&
+        document.querySelector<HTMLElement>('[data-layer]')?.dataset.grid?.startsWith(`${t}|`) &&
+        !['Searching…', 'Loading…'].includes(
+          document.querySelector('[data-testid="search-status"]')?.textContent ?? '',
+        ),
+      text,
+    );
+    await k.wait(600);
+  };
+
 const lanterns = quirkTitles.threeSeasons[2];
 
 export const shots: Shot[] = [
@@ -157,6 +185,30 @@ export const shots: Shot[] = [
     about: 'rail → Search (on a phone: the bottom bar)',
     go: fromRail(-1, 'SearchScreen'),
     phone: fromBar('Search', 'SearchScreen'),
+  },
+  {
+    name: 'search-results',
+    about:
+      'Search: "la" typed on the keyboard, its results with the second poster focused (phone: typed in the field)',
+    go: async (k) => {
+      await searched('la')(k);
+      await k.press('ArrowRight', 7);
+      await k.wait(400);
+    },
+    phone: searched('la', true),
+  },
+  {
+    name: 'search-no-matches',
+    about: 'Search: a query without hits, "No matches — try another title"',
+    go: searched('zq'),
+    phone: searched('zq', true),
+  },
+  {
+    name: 'search-failed',
+    about: 'Search with the service failing: "Couldn\'t search — check the connection"',
+    service: (c) => void c.fault({ file: 'search.php', kind: 'error' }),
+    go: searched('ti'),
+    phone: searched('ti', true),
   },
   {
     name: 'tab-my-list',

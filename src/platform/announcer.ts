@@ -1,7 +1,7 @@
 // Spoken feedback for screen readers: one polite live region for the whole app. Screens with a key handler of
 // their own keep DOM focus on one element, so a reader hears nothing when the current item changes; they
 // say the new item here instead, once per move.
-import { createEffect, createSignal, on } from 'solid-js';
+import { createEffect, createSignal, on, untrack } from 'solid-js';
 
 const [spoken, setSpoken] = createSignal('');
 let pending: string | undefined;
@@ -29,20 +29,28 @@ function flush(): void {
 export const announcement = spoken;
 
 /**
- * Announces `label()` whenever it changes to another text, not when it is first read: the item focused
- * when a page opens is said by the page's own heading and focus.
+ * Says `label()` each time the current item moves, that is when `at()` (where the mark is: a zone and
+ * indices) changes; not when the page first opens, and not when the item's own text changes in place.
  */
-export function announceChanges(label: () => string | undefined): void {
+export function announceMoves(at: () => string, label: () => string | undefined): void {
+  // A move that settles in two steps (a zone, then its cursor a frame later) names the same item twice.
+  let last = { words: '', at: 0 };
   createEffect(
     on(
-      label,
-      (now, before) => {
-        if (now && now !== before) announce(now);
+      at,
+      () => {
+        const words = untrack(label);
+        const now = performance.now();
+        if (!words || (words === last.words && now - last.at < SAME_MOVE_MS)) return;
+        last = { words, at: now };
+        announce(words);
       },
       { defer: true },
     ),
   );
 }
+
+const SAME_MOVE_MS = 400;
 
 /** How a card reads: "Title, episode 7, 40 % watched" (the episode and progress only where shown). */
 export function cardLabel(

@@ -83,3 +83,19 @@ export function leaveApp(): void {
   // Browsers close only windows a script opened; elsewhere this call is ignored.
   if (typeof window !== 'undefined') window.close();
 }
+
+const lessMotion =
+  typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+
+/** True when the system asks for less motion. */
+export function reducedMotion(): boolean {
+  return lessMotion?.matches ?? false;
+}
+
+/**
+ * The length of a decorative animation: as given, or a fifth of it (at most 120 ms) when the system asks for
+ * less motion. What is shown before and after stays the same; only the way between is shorter.
+ */
+export function motionMs(ms: number): number {
+  return reducedMotion() ? Math.min(120, Math.round(ms / 5)) : ms;
+}

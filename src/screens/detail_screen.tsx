@@ -1,18 +1,8 @@
 // The page of one title: its background picture and looping muted trailer, and three focus zones — the
 // hero (title, actions, facts), the episode strip and the browse rows — driven by the remote through one
 // focus node. Loading and the key table live in the state object.
-import { announceChanges, cardLabel } from '../platform/announcer';
-import {
-  createEffect,
-  createMemo,
-  createSelector,
-  createSignal,
-  For,
-  Index,
-  on,
-  onMount,
-  Show,
-} from 'solid-js';
+import { announceMoves, cardLabel } from '../platform/announcer';
+import { createEffect, createMemo, createSelector, For, Index, onMount, Show } from 'solid-js';
 import { trailerPageUrl } from '../api/ruo_api';
 import type { Anime } from '../models/models';
 import { Icon, type IconName } from '../platform/icons';
@@ -25,6 +15,8 @@ import { useScreenState } from '../platform/screen_state';
 import { setImmersive } from '../platform/system';
 import { HeroTrailer } from '../widgets/hero_trailer';
 import { TRAILER_DELAY_MS } from '../widgets/hero_trailer_state';
+import { TitleArt, type TitleArtLook } from '../widgets/title_art';
+import { CrossFade } from '../widgets/cross_fade';
 import styles from './detail_screen.module.css';
 import {
   DetailScreenState,
@@ -57,6 +49,7 @@ export function DetailScreen(props: { anime: Anime }) {
       new DetailScreenState(
         {
           api: app.api,
+          art: app.art.view(),
           openPlayer: async (args) => {
             // The progress read after playback must include the player's closing report.
             let reported: Promise<void> = Promise.resolve();
@@ -85,33 +78,40 @@ export function DetailScreen(props: { anime: Anime }) {
   createEffect(() => {
     const title = onShow();
     void s.state.artRev;
-    if (!s.backdrops.has(title.title) || !s.logos.has(title.title)) void s._ensureHeroAssets(title);
+    if (s._artMissing(title)) void s._ensureHeroAssets(title);
   });
   const zone = () => s.state.zone;
-  announceChanges(() => {
-    void s.state.rev;
-    switch (zone()) {
-      case 'hero':
-        return s._heroActions()[s.state.heroIndex]?.label;
-      case 'eps': {
-        const pair = s._flat[s._flatPos];
-        if (!pair) return undefined;
-        const p = pair.block.progress.get(pair.episode.number);
-        const watched = p?.completed ? 1 : p && p.durationSec > 0 ? p.positionSec / p.durationSec : 0;
-        const n = pair.episode.number;
-        const own = pair.block.epTitles.get(n) ?? pair.episode.title;
-        return cardLabel(pair.block.anime.displayTitle, {
-          episode: own ? `${n}, ${own}` : n,
-          watchedFraction: watched,
-        });
+  announceMoves(
+    () => {
+      const st = s.state;
+      if (st.zone === 'hero') return `hero:${st.heroIndex}`;
+      if (st.zone === 'eps') return `eps:${s.currentBlock?.seasonIndex}:${st.epCursor}`;
+      return `browse:${st.rowIndex}:${st.colIndex}`;
+    },
+    () => {
+      switch (zone()) {
+        case 'hero':
+          return s._heroActions()[s.state.heroIndex]?.label;
+        case 'eps': {
+          const pair = s._flat[s._flatPos];
+          if (!pair) return undefined;
+          const p = pair.block.progress.get(pair.episode.number);
+          const watched = p?.completed ? 1 : p && p.durationSec > 0 ? p.positionSec / p.durationSec : 0;
+          const n = pair.episode.number;
+          const own = pair.block.epTitles.get(n) ?? pair.episode.title;
+          return cardLabel(pair.block.anime.displayTitle, {
+            episode: own ? `${n}, ${own}` : n,
+            watchedFraction: watched,
+          });
+        }
+        case 'browse': {
+          const row = s.state.rows[s.state.rowIndex];
+          const item = row?.items[s.state.colIndex];
+          return item && `${row.title}: ${item.displayTitle}`;
+        }
       }
-      case 'browse': {
-        const row = s.state.rows[s.state.rowIndex];
-        const item = row?.items[s.state.colIndex];
-        return item && `${row.title}: ${item.displayTitle}`;
-      }
-    }
-  });
+    },
+  );
 
   return (
     <div
@@ -163,86 +163,75 @@ export function DetailScreen(props: { anime: Anime }) {
   );
 }
 
-/** The full-screen picture; a new address (or a new title without one) cross-fades in over 350 ms. */
+/**
+ * The full-screen picture; a new address (or a new title without one) fades in over 350 ms once its
+ * picture has loaded, over the one it replaces.
+ */
 function _Background(props: { url: string | undefined; title: string }) {
-  interface Layer {
-    id: number;
-    url: string | undefined;
-  }
-  const [layers, setLayers] = createSignal<Layer[]>([]);
-  let nextId = 0;
-  createEffect(
-    on(
-      () => props.url ?? `\u0000${props.title}`,
-      () => {
-        const layer = { id: ++nextId, url: props.url };
-        // Two layers at most: the one fading in over the one it replaces.
-        setLayers((list) => [...list.slice(-1), layer]);
-      },
-    ),
-  );
-  const settle = (id: number) => setLayers((list) => list.filter((l) => l.id >= id));
   return (
     <div class={styles.background}>
-      <For each={layers()}>
-        {(layer) => {
-          const [ready, setReady] = createSignal(!layer.url);
-          return (
-            <div
-              class={styles.bgLayer}
-              data-ready={ready() ? 'true' : 'false'}
-              data-url={layer.url ?? ''}
-              onAnimationEnd={() => settle(layer.id)}
-            >
-              <Show when={layer.url}>
-                {(url) => (
-                  <img
-                    class={styles.bgImg}
-                    src={url()}
-                    alt=""
-                    draggable={false}
-                    decoding="async"
-                    onLoad={() => setReady(true)}
-                    onError={(e) => {
-                      e.currentTarget.remove();
-                      setReady(true);
-                    }}
-                  />
-                )}
-              </Show>
-            </div>
-          );
-        }}
-      </For>
+      <CrossFade
+        value={{ url: props.url, title: props.title }}
+        keyOf={(v) => v.url ?? `\u0000${v.title}`}
+        ms={350}
+        easing="ease-out"
+        fadeFirst
+        outgoing="hold"
+        waitReady
+        class={styles.bgLayer}
+        layerAttrs={(v) => ({ 'data-url': v.url ?? '' })}
+      >
+        {(v, ready) => (
+          <Show when={v().url} fallback={<_Ready ready={ready} />}>
+            {(url) => (
+              <img
+                class={styles.bgImg}
+                src={url()}
+                alt=""
+                draggable={false}
+                decoding="async"
+                onLoad={ready}
+                onError={(e) => {
+                  e.currentTarget.remove();
+                  ready();
+                }}
+              />
+            )}
+          </Show>
+        )}
+      </CrossFade>
     </div>
   );
 }
+
+/** A layer with nothing to load is ready as soon as it is drawn. */
+function _Ready(props: { ready: () => void }) {
+  onMount(() => props.ready());
+  return null;
+}
+
+/** The hero's title art: the logo within 460 × 110, else the title as the page's heading. */
+const _HERO_ART: TitleArtLook = {
+  logoWidth: 'min(460px, 100%)',
+  logoHeight: 110,
+  logoPosition: 'left bottom',
+  textSize: 38,
+  textWeight: 900,
+  lineHeight: 1.08,
+  textColour: 'var(--ruo-text)',
+};
 
 function _HeroPanel(props: { s: DetailScreenState }) {
   const s = () => props.s;
   const anime = () => s().state.anime;
   const logo = () => s()._logoFor(anime());
-  const [failedLogo, setFailedLogo] = createSignal<string>();
   const actions = createMemo(() => (void s().state.rev, s()._heroActions()));
   const focusedAct = createSelector(() => (s().state.zone === 'hero' ? s().state.heroIndex : -1));
   const facts = createMemo(() => (void s().state.rev, s()._facts()));
   return (
     <div class={styles.hero}>
       <div class={styles.heroLeft}>
-        <Show
-          when={logo() && logo() !== failedLogo() ? logo() : undefined}
-          fallback={<h1 class={styles.heroTitle}>{anime().displayTitle}</h1>}
-        >
-          {(url) => (
-            <img
-              class={styles.logo}
-              src={url()}
-              alt={anime().displayTitle}
-              draggable={false}
-              onError={() => setFailedLogo(url())}
-            />
-          )}
-        </Show>
+        <TitleArt logo={logo()} title={anime().displayTitle} look={_HERO_ART} heading />
         <Show when={anime().synopsis}>
           <p class={styles.synopsis}>{anime().synopsis}</p>
         </Show>

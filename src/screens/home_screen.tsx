@@ -1,6 +1,6 @@
 // Home: the spotlight and the rows of titles under it, driven by one key handler that keeps the focus
 // zone and the focused card by indices and draws the focus mark itself.
-import { announceChanges, cardLabel } from '../platform/announcer';
+import { announceMoves, cardLabel } from '../platform/announcer';
 import {
   createEffect,
   createMemo,
@@ -20,7 +20,9 @@ import { NetImage } from '../platform/net_image';
 import { useNavigator, usePage } from '../platform/page_stack';
 import { isWide, logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
+import { HOME_RING, RingSpinner } from '../widgets/spinners';
 import { SpotlightHero } from '../widgets/spotlight_hero';
+import { cardArtLook, TitleArt } from '../widgets/title_art';
 import styles from './home_screen.module.css';
 import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from './home_screen_state';
 import { DetailScreen } from './detail_screen';
@@ -80,13 +82,11 @@ function _afterPaint(fn: () => void): void {
   });
 }
 
-function _txt(text: string) {
-  return <div class={styles.txt}>{text}</div>;
-}
+/** A home card's title art: the logo at most 44 high, else the title text. */
+const _CARD_ART = cardArtLook(44);
 
 /** A home card: not focusable itself; the screen's key handler marks one as focused. */
 function _CardView(props: { card: _Card; landscape: boolean; focused: boolean }) {
-  const [logoFailed, setLogoFailed] = createSignal(false);
   const picture = () => (props.landscape ? props.card.landscapeUrl : props.card.posterUrl);
   return (
     <div
@@ -109,15 +109,7 @@ function _CardView(props: { card: _Card; landscape: boolean; focused: boolean })
         when={props.landscape}
         fallback={
           <div class={styles.art}>
-            <Show when={props.card.logoUrl && !logoFailed()} fallback={_txt(props.card.title)}>
-              <img
-                class={styles.artLogo}
-                src={props.card.logoUrl}
-                alt={props.card.title}
-                draggable={false}
-                onError={() => setLogoFailed(true)}
-              />
-            </Show>
+            <TitleArt logo={props.card.logoUrl} title={props.card.title} look={_CARD_ART} />
           </div>
         }
       >
@@ -289,6 +281,7 @@ export function HomeScreen() {
     (app) =>
       new HomeScreenState({
         api: app.api,
+        art: app.art.view(),
         user: () => app.user,
         trailerUrl: trailerPageUrl,
         openDetail: (anime) => void nav.push(() => <DetailScreen anime={anime} />),
@@ -341,23 +334,26 @@ export function HomeScreen() {
 
   // The row's name is said with the first card reached in it, then each card alone.
   let saidRow = -1;
-  announceChanges(() => {
-    if (s.state.zone === 'hero') {
-      saidRow = -1;
-      return s.heroCards().length > 0 ? 'Spotlight' : undefined;
-    }
-    const { rowIndex, colIndex } = s.state;
-    const row = s.rows()[rowIndex];
-    const card = row?.cards[colIndex];
-    if (!card) return undefined;
-    const label = cardLabel(card.title, {
-      episode: card.badge?.replace(/^EP\s*/, ''),
-      watchedFraction: card.watchedFraction,
-    });
-    const newRow = rowIndex !== saidRow;
-    saidRow = rowIndex;
-    return newRow ? `${row.title}: ${label}` : label;
-  });
+  announceMoves(
+    () => (s.state.zone === 'hero' ? 'hero' : `${s.state.rowIndex}:${s.state.colIndex}`),
+    () => {
+      if (s.state.zone === 'hero') {
+        saidRow = -1;
+        return s.heroCards().length > 0 ? 'Spotlight' : undefined;
+      }
+      const { rowIndex, colIndex } = s.state;
+      const row = s.rows()[rowIndex];
+      const card = row?.cards[colIndex];
+      if (!card) return undefined;
+      const label = cardLabel(card.title, {
+        episode: card.badge?.replace(/^EP\s*/, ''),
+        watchedFraction: card.watchedFraction,
+      });
+      const newRow = rowIndex !== saidRow;
+      saidRow = rowIndex;
+      return newRow ? `${row.title}: ${label}` : label;
+    },
+  );
 
   const focusedKey = createSelector(() =>
     s.state.zone === 'rows' ? `${s.state.rowIndex}:${s.state.colIndex}` : '',
@@ -389,7 +385,7 @@ export function HomeScreen() {
         when={!s.state.loading}
         fallback={
           <div class={styles.center}>
-            <div class={styles.spinner} role="progressbar" aria-label="Loading" />
+            <RingSpinner look={HOME_RING} />
           </div>
         }
       >

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Anime, ContinueItem, WatchProgress } from '../models/models';
+import { ArtCache, type ArtSource } from '../state/art_cache';
 import {
   HomeScreenState,
   _colOffset,
@@ -19,6 +20,8 @@ interface Fixture {
   upcoming?: Anime[] | Error;
   continueWatching?: ContinueItem[] | Error;
   signedIn?: boolean;
+  /** Every art look-up fails. */
+  artDown?: boolean;
 }
 
 function setup(f: Fixture = {}) {
@@ -27,21 +30,26 @@ function setup(f: Fixture = {}) {
     calls.push(name);
     return v instanceof Error ? Promise.reject(v) : Promise.resolve(v ?? []);
   };
-  const api: HomeApi = {
+  const api: HomeApi & ArtSource = {
     trending: () => reply('trending', f.trending),
     forYou: () => reply('forYou', f.forYou),
     upcoming: () => reply('upcoming', f.upcoming),
     continueWatching: () => reply('continueWatching', f.continueWatching),
     heroBackdrop: async (t) => (
       calls.push(`backdrop:${t}`),
-      t.endsWith('1') ? Promise.reject(new Error('x')) : `https://bd/${t}`
+      t.endsWith('1') || f.artDown ? Promise.reject(new Error('x')) : `https://bd/${t}`
     ),
-    animeLogo: async (t) => (calls.push(`logo:${t}`), t.endsWith('0') ? `https://logo/${t}` : undefined),
+    animeLogo: async (t) => (
+      calls.push(`logo:${t}`),
+      f.artDown ? Promise.reject(new Error('x')) : t.endsWith('0') ? `https://logo/${t}` : undefined
+    ),
   };
   const opened: Array<Anime | PlayerArgs> = [];
   const scrolls: string[] = [];
+  const art = new ArtCache(api);
   const deps: HomeDeps = {
     api,
+    art: art.view(),
     user: () => (f.signedIn ? { nickname: 'mika' } : undefined),
     trailerUrl: (t) => `https://svc/anime-trailer.php?title=${encodeURIComponent(t)}`,
     openDetail: (a) => opened.push(a),
@@ -53,7 +61,7 @@ function setup(f: Fixture = {}) {
     },
   };
   const s = new HomeScreenState(deps);
-  return { s, calls, opened, scrolls };
+  return { s, calls, opened, scrolls, f, art };
 }
 
 const cont = (t: string, ep: number, pos: number, dur: number, more = {}) =>
@@ -175,10 +183,16 @@ describe('HomeScreenState._load', () => {
   it('a later load keeps art found earlier even when its look-up fails now', async () => {
     const t = setup({ trending: titles('T', 1) });
     await t.s._load();
-    t.s.backdrops.set('T0', 'https://bd/first');
+    t.f.artDown = true;
     await t.s._load();
+    expect(t.calls.filter((c) => c.endsWith(':T0'))).toEqual([
+      'backdrop:T0',
+      'logo:T0',
+      'backdrop:T0',
+      'logo:T0',
+    ]);
     expect(t.s.heroCards()[0].hero.backdropUrl).toBe('https://bd/T0');
-    expect(t.s.logos.get('T0')).toBe('https://logo/T0');
+    expect(t.s.heroCards()[0].hero.logoUrl).toBe('https://logo/T0');
   });
 
   it('a load that fails outside the list requests ends quietly and keeps what was shown', async () => {

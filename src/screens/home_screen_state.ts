@@ -6,6 +6,7 @@ import type { Anime, ContinueItem } from '../models/models';
 import { HeroItem } from '../models/models';
 import type { RemoteKey } from '../platform/keys';
 import { ScreenState } from '../platform/screen_state';
+import type { ArtView } from '../state/art_cache';
 import { clamp } from '../core/math';
 import type { PlayerArgs } from './player_screen/player_state';
 
@@ -35,8 +36,6 @@ export interface HomeApi {
   forYou(): Promise<Anime[]>;
   upcoming(): Promise<Anime[]>;
   continueWatching(): Promise<ContinueItem[]>;
-  heroBackdrop(title: string): Promise<string | undefined>;
-  animeLogo(title: string): Promise<string | undefined>;
 }
 
 /** The scrolling side of focus movement; the view animates its lists. */
@@ -51,6 +50,8 @@ export interface HomeScroller {
 
 export interface HomeDeps {
   api: HomeApi;
+  /** The screen's window on the shared title art: backdrops and logos. */
+  art: ArtView;
   /** The signed-in user, read once per load. */
   user(): unknown;
   trailerUrl(title: string): string;
@@ -106,8 +107,6 @@ export class HomeScreenState extends ScreenState {
   readonly rows: Accessor<readonly _Row[]>;
   private readonly setHeroCards;
   private readonly setRows;
-  readonly logos = new Map<string, string>();
-  readonly backdrops = new Map<string, string>();
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -179,10 +178,9 @@ export class HomeScreenState extends ScreenState {
   async _prefetchAnimeAssets(titles: readonly Anime[]): Promise<void> {
     await Promise.all(
       titles.map(async (anime) => {
-        const backdrop = await this.deps.api.heroBackdrop(anime.title).catch(() => undefined);
-        if (backdrop) this.backdrops.set(anime.title, backdrop);
-        const logo = await this.deps.api.animeLogo(anime.title).catch(() => undefined);
-        if (logo) this.logos.set(anime.title, logo);
+        // a failure counts as none; an address found by an earlier load stays
+        await this.deps.art.lookUp('backdrop', anime.title);
+        await this.deps.art.lookUp('logo', anime.title);
       }),
     );
   }
@@ -190,7 +188,7 @@ export class HomeScreenState extends ScreenState {
   _animeCard(anime: Anime): _Card {
     return {
       posterUrl: anime.coverUrl || anime.bannerUrl,
-      logoUrl: this.logos.get(anime.title),
+      logoUrl: this.deps.art.get('logo', anime.title),
       title: anime.displayTitle,
       watchedFraction: 0,
       hero: this._aHero(anime),
@@ -225,11 +223,11 @@ export class HomeScreenState extends ScreenState {
           ? `${anime.year}`
           : undefined;
     return new HeroItem({
-      backdropUrl: this.backdrops.get(anime.title) || anime.bannerUrl || anime.coverUrl,
+      backdropUrl: this.deps.art.get('backdrop', anime.title) || anime.bannerUrl || anime.coverUrl,
       title: anime.displayTitle,
       meta,
       synopsis: anime.synopsis,
-      logoUrl: this.logos.get(anime.title),
+      logoUrl: this.deps.art.get('logo', anime.title),
       trailerUrl: this._animeTrailer(anime.title),
       ageRating: anime.ageRating,
     });

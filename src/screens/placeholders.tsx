@@ -1,5 +1,5 @@
-// Stand-in pages for screens built elsewhere (the Search tab and the avatar gallery), so
-// journeys through the shell can be followed until the real screen replaces each one.
+// Stand-in pages for screens built elsewhere (the avatar gallery), so journeys through the shell can be
+// followed until the real screen replaces each one.
 import styles from './placeholders.module.css';
 
 function _Stand(props: { name: string }) {
@@ -11,10 +11,6 @@ function _Stand(props: { name: string }) {
       </button>
     </section>
   );
-}
-
-export function SearchScreen() {
-  return <_Stand name="SearchScreen" />;
 }
 
 export function PfpGalleryScreen() {

@@ -8,7 +8,7 @@ import {
   type ShellDeps,
 } from './root_shell_state';
 
-function setup(initialIndex = 1, canMoveLeft = false) {
+function setup(initialIndex = 1, canMoveLeft = false, profile: { active?: string } = {}) {
   const log: string[] = [];
   let popPreferences!: () => void;
   let popPicker!: () => void;
@@ -27,6 +27,7 @@ function setup(initialIndex = 1, canMoveLeft = false) {
     },
     pushPreferences: () => (log.push('push:preferences'), new Promise<void>((r) => (popPreferences = r))),
     pushProfilePicker: () => (log.push('push:picker'), new Promise<void>((r) => (popPicker = r))),
+    activeProfile: () => profile.active,
     rail: {
       forward: () => log.push('rail:forward'),
       reverse: () => log.push('rail:reverse'),
@@ -41,6 +42,20 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('RootShellState', () => {
+  it.each([
+    ['another profile', 'mika', 'ren', 1],
+    ['the same profile (any letter case)', 'mika', 'MIKA', 0],
+    ['no switch from a guest', undefined, undefined, 0],
+  ])('after the picker closes on %s, the tab is made anew %d times', async (_n, before, after, epochs) => {
+    const profile: { active?: string } = { active: before };
+    const { s, popPicker } = setup(1, false, profile);
+    const opening = s._openProfilePicker();
+    profile.active = after;
+    popPicker();
+    await opening;
+    expect(s.state._pageEpoch).toBe(epochs);
+  });
+
   it.each([
     ['Home', 1, 2],
     ['Search', 0, 1],

@@ -33,6 +33,8 @@ export interface ShellDeps {
   pushPreferences(): Promise<void>;
   pushProfilePicker(): Promise<void>;
   rail: RailClock;
+  /** The active profile's e-mail or user name, if any. */
+  activeProfile?: () => string | undefined;
 }
 
 /** The rail's animation: runs 0 → 1 (open) or back, and reports each new value. */
@@ -120,12 +122,19 @@ export class RailController implements RailClock {
 }
 
 export class RootShellState extends ScreenState {
-  readonly state: { _index: number; railActive: boolean; railCursor: number; railT: number };
+  readonly state: {
+    _index: number;
+    railActive: boolean;
+    railCursor: number;
+    railT: number;
+    _pageEpoch: number;
+  };
   private readonly set: SetStoreFunction<{
     _index: number;
     railActive: boolean;
     railCursor: number;
     railT: number;
+    _pageEpoch: number;
   }>;
 
   constructor(
@@ -138,11 +147,13 @@ export class RootShellState extends ScreenState {
       railActive: boolean;
       railCursor: number;
       railT: number;
+      _pageEpoch: number;
     }>({
       _index: initialIndex,
       railActive: false,
       railCursor: 0,
       railT: 0,
+      _pageEpoch: 0,
     });
     this.own(() => deps.rail.dispose());
   }
@@ -227,9 +238,18 @@ export class RootShellState extends ScreenState {
     this._handBackToPage();
   }
 
+  /**
+   * Opens the profile picker. When another profile is active once it closes, the tab shown is made anew:
+   * its rows were the previous profile's.
+   */
   async _openProfilePicker(): Promise<void> {
     this._closeRail();
+    const before = this.deps.activeProfile?.();
     await this.deps.pushProfilePicker();
+    if (!this.mounted) return;
+    if (this.deps.activeProfile?.()?.toLowerCase() !== before?.toLowerCase()) {
+      this.set('_pageEpoch', this.state._pageEpoch + 1);
+    }
     this._handBackToPage();
   }
 }

@@ -1,17 +1,6 @@
 // The first screen of every start: the logo's opening, the landing view with the phone sign-in QR code,
 // the profile chooser and the short greeting before the app is entered.
-import {
-  createEffect,
-  createSignal,
-  For,
-  on,
-  onCleanup,
-  onMount,
-  Show,
-  untrack,
-  type Accessor,
-  type JSX,
-} from 'solid-js';
+import { createSignal, For, onCleanup, onMount, Show, untrack, type JSX } from 'solid-js';
 import logoUrl from '../assets/img/logo.png';
 import wordmarkUrl from '../assets/img/wordmark.png';
 import type { SavedAccount } from '../models/account';
@@ -23,6 +12,8 @@ import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { everyFrame, type OnceClock } from '../widgets/anim_clock';
 import { HeroGlow } from '../widgets/auth_hero_bg';
+import { CrossFade } from '../widgets/cross_fade';
+import { RingSpinner, WAIT_RING } from '../widgets/spinners';
 import { FocusTile } from '../widgets/focus_tile';
 import { ShapeField } from '../widgets/shape_field_view';
 import {
@@ -78,7 +69,7 @@ function _IntroView(props: { clock: OnceClock }) {
 function _Spinner(props: { size: number }) {
   return (
     <div class={css.qrWait} style={{ width: `${props.size}px`, height: `${props.size}px` }}>
-      <div class={css.ring} role="progressbar" aria-label="Loading" />
+      <RingSpinner look={WAIT_RING} />
     </div>
   );
 }
@@ -232,68 +223,28 @@ function _bodyFor(s: WelcomeScreenState, view: WelcomeView): JSX.Element {
   return (bodies[view] ?? bodies.intro)(s);
 }
 
-interface Layer {
-  id: number;
-  view: WelcomeView;
-  /** It replaces the opening, and so fades in once the opening has faded out. */
-  afterIntro: boolean;
-  leaving: Accessor<boolean>;
-  leave: () => void;
-}
-
-function makeLayer(id: number, view: WelcomeView, afterIntro = false): Layer {
-  const [leaving, setLeaving] = createSignal(false);
-  return { id, view, afterIntro, leaving, leave: () => setLeaving(true) };
-}
-
-/** A leaving layer fades out; one coming in fades in, after the opening has gone when it replaces it. */
-function _layerLook(layer: Layer): string {
-  if (layer.leaving()) return css.leave;
-  if (layer.id === 0) return '';
-  return layer.afterIntro ? css.afterIntro : css.enter;
-}
+/**
+ * Out of the opening the views fade through instead: the opening's big logo is gone (200 ms) before the next
+ * view, with its own logo, comes in (250 ms), so the two are never seen over each other.
+ */
+const _AFTER_INTRO = {
+  out: { ms: 200, easing: 'ease-in-out' },
+  in: { ms: 250, easing: 'ease-out', delayMs: 200 },
+};
 
 /** Every change of view cross-fades: the old view fades out over the new one fading in. */
-function _CrossFade(props: { s: WelcomeScreenState }) {
-  let next = 0;
-  const [layers, setLayers] = createSignal<Layer[]>([
-    makeLayer(
-      next++,
-      untrack(() => props.s.state.view),
-    ),
-  ]);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  createEffect(
-    on(
-      () => props.s.state.view,
-      (view) => {
-        const old = layers();
-        const fromIntro = old.some((l) => l.view === 'intro' && !l.leaving());
-        old.forEach((l) => l.leave());
-        setLayers([...old, makeLayer(next++, view, fromIntro)]);
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          setLayers((list) => list.filter((l) => !old.includes(l)));
-        }, CROSS_FADE_MS);
-        timers.add(timer);
-      },
-      { defer: true },
-    ),
-  );
-  onCleanup(() => timers.forEach(clearTimeout));
+function _Views(props: { s: WelcomeScreenState }) {
   return (
-    <For each={layers()}>
-      {(layer) => (
-        <div
-          class={`${css.layer} ${_layerLook(layer)}`}
-          data-view={layer.view}
-          data-leaving={layer.leaving() ? '' : undefined}
-          inert={layer.leaving()}
-        >
-          {_bodyFor(props.s, layer.view)}
-        </div>
-      )}
-    </For>
+    <CrossFade
+      value={props.s.state.view}
+      keyOf={(view) => view}
+      ms={CROSS_FADE_MS}
+      easing="ease-in-out"
+      timing={(from) => (from === 'intro' ? _AFTER_INTRO : undefined)}
+      layerAttrs={(view) => ({ 'data-view': view })}
+    >
+      {(view) => _bodyFor(props.s, untrack(view))}
+    </CrossFade>
   );
 }
 
@@ -306,7 +257,7 @@ export function WelcomeScreen() {
   return (
     <div class={css.screen} data-screen="welcome">
       <HeroGlow />
-      <_CrossFade s={s} />
+      <_Views s={s} />
     </div>
   );
 }

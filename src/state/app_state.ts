@@ -3,6 +3,7 @@
 import { RuoApi, type ServiceClient } from '../api/ruo_api';
 import { mediaRequestHeaders, type MediaSession } from '../core/media_headers';
 import { SavedAccount } from '../models/account';
+import { ArtCache } from './art_cache';
 import { decodeJson, isJsonObject } from '../models/json';
 import type { RuoUser } from '../models/models';
 
@@ -52,6 +53,8 @@ export type Listener = () => void;
 
 export class AppState {
   readonly api: RuoApi;
+  /** The title art found so far, for every screen and profile of the process. */
+  readonly art: ArtCache;
   private readonly stores: AppStores;
   private readonly listeners = new Set<Listener>();
 
@@ -65,6 +68,7 @@ export class AppState {
     stores: AppStores,
   ) {
     this.api = new RuoApi(client);
+    this.art = new ArtCache(this.api);
     this.stores = stores;
   }
 

@@ -1,12 +1,13 @@
 // The two focusable title cards: `AnimeCard` of the list grids (cover, shade and title art, its logo found
 // through the process-wide `logoCache`) and `_Poster` of the search results (a plain poster in a focus
 // border). Both answer every activation key and a tap by running `onTap` once.
-import { createSignal, Show } from 'solid-js';
+import { Show } from 'solid-js';
 import type { Anime } from '../models/models';
 import { NetImage } from '../platform/net_image';
 import { useScreenState } from '../platform/screen_state';
 import styles from './anime_card.module.css';
 import { AnimeCardState } from './anime_card_state';
+import { cardArtLook, TitleArt } from './title_art';
 
 export * from './anime_card_state';
 
@@ -27,7 +28,7 @@ export interface AnimeCardProps {
 }
 
 export function AnimeCard(props: AnimeCardProps) {
-  const s = useScreenState((app) => new AnimeCardState(props.anime, app.api));
+  const s = useScreenState((app) => new AnimeCardState(props.anime, app.art));
   // A cached answer is taken before the first drawing, so it needs no redraw.
   void s._resolveLogo();
 
@@ -48,42 +49,20 @@ export function AnimeCard(props: AnimeCardProps) {
       </Show>
       <div class={styles.shade} />
       <div class={styles.art}>
-        <_TitleArt anime={props.anime} logo={s.logo()} />
+        <TitleArt
+          logo={s.logo()}
+          title={props.anime.displayTitle}
+          look={CARD_ART}
+          logoTestId="card-logo"
+          textTestId="card-title"
+        />
       </div>
     </div>
   );
 }
 
-/** `_titleArt`: the logo, loaded directly (not through the image cache), else the title text. */
-function _TitleArt(props: { anime: Anime; logo: string | undefined }) {
-  const [failed, setFailed] = createSignal<string | undefined>();
-  return (
-    <Show
-      when={props.logo && props.logo !== failed() ? props.logo : undefined}
-      fallback={_titleText(props.anime)}
-    >
-      {(url) => (
-        <img
-          class={styles.logo}
-          src={url()}
-          alt={props.anime.displayTitle}
-          data-testid="card-logo"
-          draggable={false}
-          decoding="async"
-          onError={() => setFailed(url())}
-        />
-      )}
-    </Show>
-  );
-}
-
-function _titleText(anime: Anime) {
-  return (
-    <div class={styles.titleText} data-testid="card-title">
-      {anime.displayTitle}
-    </div>
-  );
-}
+/** `_titleArt`: the logo at most 46 high, else the title text. */
+const CARD_ART = cardArtLook(46);
 
 function _fallback(anime: Anime) {
   return (

@@ -1,17 +1,9 @@
-// The title card's logo: looked up once per title for the whole process, failures remembered as "none".
+// The title card's logo: looked up once per title for the whole process in the shared art cache (its
+// logo answers are the cards' `logoCache`), failures remembered as "none".
 import { createSignal, type Accessor, type Setter } from 'solid-js';
 import type { Anime } from '../models/models';
 import { ScreenState } from '../platform/screen_state';
-
-/**
- * Logo picture address by catalogue title (not display title), or undefined for a title known to have none
- * (or whose look-up failed). Never cleared: every card of every screen and profile shares it.
- */
-export const logoCache = new Map<string, string | undefined>();
-
-export interface LogoSource {
-  animeLogo(title: string): Promise<string | undefined>;
-}
+import type { ArtCache } from '../state/art_cache';
 
 export class AnimeCardState extends ScreenState {
   readonly logo: Accessor<string | undefined>;
@@ -19,7 +11,7 @@ export class AnimeCardState extends ScreenState {
 
   constructor(
     private readonly anime: Anime,
-    private readonly api: LogoSource,
+    private readonly art: ArtCache,
   ) {
     super();
     [this.logo, this.setLogo] = createSignal<string | undefined>(undefined);
@@ -27,12 +19,11 @@ export class AnimeCardState extends ScreenState {
 
   async _resolveLogo(): Promise<void> {
     const key = this.anime.title;
-    if (logoCache.has(key)) {
-      this.setLogo(logoCache.get(key));
+    if (this.art.has('logo', key)) {
+      this.setLogo(this.art.get('logo', key));
       return;
     }
-    const answer = await this.api.animeLogo(key).catch(() => undefined);
-    logoCache.set(key, answer || undefined);
-    if (this.mounted) this.setLogo(answer || undefined);
+    const answer = await this.art.ask('logo', key);
+    if (this.mounted) this.setLogo(answer);
   }
 }

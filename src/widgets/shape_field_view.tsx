@@ -1,6 +1,7 @@
 // The drifting shapes field as a view: one canvas filling its area, repainted on every animation frame
 // from its clock's value. Where the browser can, a worker paints the canvas, so the frames cost the page's
 // own thread nothing; elsewhere the page paints it. Only the area's size is measured, and only on resize.
+import { reducedMotion } from '../platform/system';
 import { onCleanup, onMount } from 'solid-js';
 import { everyFrame, type LoopClock } from './anim_clock';
 import { iconPaths, paintFrame } from './shape_field';
@@ -44,16 +45,20 @@ function paintHere(canvas: HTMLCanvasElement, clock: LoopClock): () => void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return () => {};
   const icons = iconPaths(shapeIconOutlines());
+  // With less motion asked for, the field stands still where it starts, repainted only when resized.
+  const still = reducedMotion();
   let area = areaOf(canvas);
+  const paint = () => paintFrame(ctx, area, still ? 0 : clock.value(), icons);
   const measure = () => {
     area = areaOf(canvas);
     canvas.width = Math.max(1, Math.round(area.width * area.scale));
     canvas.height = Math.max(1, Math.round(area.height * area.scale));
+    if (still) paint();
   };
   const observer = new ResizeObserver(measure);
   observer.observe(canvas);
   measure();
-  const stop = everyFrame(() => paintFrame(ctx, area, clock.value(), icons));
+  const stop = still ? () => {} : everyFrame(paint);
   return () => {
     stop();
     observer.disconnect();
@@ -63,7 +68,8 @@ function paintHere(canvas: HTMLCanvasElement, clock: LoopClock): () => void {
 export function ShapeField(props: { clock: LoopClock; class?: string }) {
   let canvas!: HTMLCanvasElement;
   onMount(() => {
-    const offThread = typeof Worker === 'function' && 'transferControlToOffscreen' in canvas;
+    const offThread =
+      !reducedMotion() && typeof Worker === 'function' && 'transferControlToOffscreen' in canvas;
     onCleanup((offThread ? paintInWorker : paintHere)(canvas, props.clock));
   });
   return <canvas ref={canvas} class={`${css.field} ${props.class ?? ''}`} aria-hidden="true" />;

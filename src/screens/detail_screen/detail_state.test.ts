@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, SeasonEntry, WatchProgress, type AnimeFields } from '../../models/models';
 import { DetailScreenState, _completed, _scoreText, type DetailApi } from './detail_state';
+import { ArtCache, type ArtSource } from '../../state/art_cache';
 import type { PlayerArgs } from '../player_screen/player_state';
 import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 
@@ -37,7 +38,7 @@ function fakeService(catalogue: Record<string, FakeTitle> & { noRows?: FakeTitle
     pending.splice(pending.indexOf(call), 1);
   };
   const t = (title: string): FakeTitle => catalogue[title] ?? {};
-  const api: DetailApi = {
+  const api: DetailApi & ArtSource = {
     async libraryLookup(title): Promise<LibraryEntry> {
       await wait(`libraryLookup:${title}`);
       const e = t(title);
@@ -122,6 +123,7 @@ function open(
   const s = new DetailScreenState(
     {
       api: service.api,
+      art: new ArtCache(service.api).view(),
       openPlayer: (args) => {
         players.push(args);
         return new Promise<void>((resolve) => (closePlayer = resolve));
@@ -712,7 +714,7 @@ describe('art of the title on show', () => {
     void s._ensureHeroAssets(s.anime);
     void s._ensureHeroAssets(s.anime);
     await settle();
-    expect(s.backdrops.get('Pier')).toBe('');
+    expect([s.art.asked('backdrop', 'Pier'), s.art.get('backdrop', 'Pier')]).toEqual([true, undefined]);
     expect(service.calls.filter((c) => /heroBackdrop|animeLogo/.test(c))).toEqual(['heroBackdrop:Pier']);
     service.release('heroBackdrop:Pier');
     await settle();
@@ -729,7 +731,11 @@ describe('art of the title on show', () => {
 
     const bare = new Anime({ title: 'Bare', bannerUrl: 'banner', coverUrl: 'cover' });
     await s._ensureHeroAssets(bare);
-    expect([s.backdrops.get('Bare'), s.logos.get('Bare')]).toEqual(['', '']);
+    expect([s.art.asked('backdrop', 'Bare'), s.art.asked('logo', 'Bare'), s._artMissing(bare)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect([s._heroBgFor(bare), s._logoFor(bare)]).toEqual(['banner', undefined]);
     expect(s._heroBgFor(new Anime({ title: 'Bare', coverUrl: 'cover' }))).toBe('cover');
     expect(s._heroBgFor(new Anime({ title: 'Bare' }))).toBeUndefined();

@@ -7,6 +7,7 @@ import { Anime, Episode, type SeasonEntry, type WatchProgress } from '../../mode
 import type { RemoteKey } from '../../platform/keys';
 import { clamp } from '../../core/math';
 import { ScreenState } from '../../platform/screen_state';
+import type { ArtView } from '../../state/art_cache';
 import type { PlayerArgs } from '../player_screen/player_state';
 import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 
@@ -19,8 +20,6 @@ export interface DetailApi {
   allProgress(title: string): Promise<Map<number, WatchProgress>>;
   seasonChain(title: string, anilistId?: number, slug?: string): Promise<SeasonEntry[]>;
   episodeStills(title: string): Promise<EpisodeStills>;
-  heroBackdrop(title: string): Promise<string | undefined>;
-  animeLogo(title: string): Promise<string | undefined>;
   trending(): Promise<Anime[]>;
   forYou(): Promise<Anime[]>;
   upcoming(): Promise<Anime[]>;
@@ -30,6 +29,8 @@ export interface DetailApi {
 
 export interface DetailDeps {
   api: DetailApi;
+  /** The page's window on the shared title art: what it has looked up lives as long as the page. */
+  art: ArtView;
   /** Pushes the episode player; settles when it is closed and its last progress report answered. */
   openPlayer(args: PlayerArgs): Promise<void>;
   /** Pushes the trailer player; settles when it is closed. */
@@ -178,9 +179,6 @@ export class DetailScreenState extends ScreenState {
   readonly state: DetailStore;
   private readonly set: SetStoreFunction<DetailStore>;
   private _blocks: _SeasonBlock[] = [];
-  /** Backdrop and logo per title; "" means asked and none found. */
-  readonly backdrops = new Map<string, string>();
-  readonly logos = new Map<string, string>();
   private readonly _artStarted = new Set<string>();
   private _flatCache: { rev: number; list: FlatPair[]; pos: Map<string, number> } | undefined;
   private _layoutCache: { rev: number; layout: StripLayout } | undefined;
@@ -375,22 +373,25 @@ export class DetailScreenState extends ScreenState {
     this.redraw();
   }
 
+  /** The page's window on the title art. */
+  get art(): ArtView {
+    return this.deps.art;
+  }
+
+  /** True while the page has not yet asked for the backdrop or the logo of `title`. */
+  _artMissing(title: Anime): boolean {
+    return !this.art.asked('backdrop', title.title) || !this.art.asked('logo', title.title);
+  }
+
   /** Asks once per title for its backdrop, then its logo, one after the other. */
   async _ensureHeroAssets(title: Anime): Promise<void> {
     const key = title.title;
-    if (this._artStarted.has(key) || (this.backdrops.has(key) && this.logos.has(key))) return;
+    if (this._artStarted.has(key) || !this._artMissing(title)) return;
     this._artStarted.add(key);
-    if (!this.backdrops.has(key)) {
-      this.backdrops.set(key, '');
-      const url = await this.deps.api.heroBackdrop(key).catch(() => undefined);
-      if (url) this.backdrops.set(key, url);
-      if (!this.mounted) return;
-      this.set('artRev', (r) => r + 1);
-    }
-    if (!this.logos.has(key)) {
-      this.logos.set(key, '');
-      const url = await this.deps.api.animeLogo(key).catch(() => undefined);
-      if (url) this.logos.set(key, url);
+    for (const kind of ['backdrop', 'logo'] as const) {
+      if (this.art.asked(kind, key)) continue;
+      // marked asked at once, so no second request starts meanwhile; a failure counts as none
+      await this.art.lookUp(kind, key);
       if (!this.mounted) return;
       this.set('artRev', (r) => r + 1);
     }
@@ -399,12 +400,12 @@ export class DetailScreenState extends ScreenState {
   /** The background picture of a title, if it has one. */
   _heroBgFor(title: Anime): string | undefined {
     void this.state.artRev;
-    return this.backdrops.get(title.title) || title.bannerUrl || title.coverUrl || undefined;
+    return this.art.get('backdrop', title.title) || title.bannerUrl || title.coverUrl || undefined;
   }
 
   _logoFor(title: Anime): string | undefined {
     void this.state.artRev;
-    return this.logos.get(title.title) || undefined;
+    return this.art.get('logo', title.title);
   }
 
   async _loadBrowse(): Promise<void> {

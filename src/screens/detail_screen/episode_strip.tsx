@@ -5,7 +5,7 @@ import type { Episode } from '../../models/models';
 import { Icon } from '../../platform/icons';
 import { NetImage } from '../../platform/net_image';
 import { logicalSize } from '../../platform/scaling';
-import { DotsSpinner } from '../../widgets/dots_spinner';
+import { DotsSpinner } from '../../widgets/spinners';
 import { THUMB_SLOT, type DetailScreenState, type PlacedCell, type _SeasonBlock } from './detail_state';
 import styles from './episode_strip.module.css';
 import { clampScroll, stripWindow } from './strip_window';

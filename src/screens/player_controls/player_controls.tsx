@@ -7,7 +7,7 @@ import { Icon, type IconName } from '../../platform/icons';
 import { onRemoteKey } from '../../platform/keys';
 import type { PlayerEngine } from '../../player/player_engine';
 import { VideoSurface } from '../../player/video_surface';
-import { DotsSpinner } from '../../widgets/dots_spinner';
+import { DotsSpinner } from '../../widgets/spinners';
 import { ROW_HEIGHT, _fmt, type PlayerControlsState } from './controls_state';
 import styles from './player_controls.module.css';
 
@@ -273,6 +273,10 @@ export function PlayerView(props: PlayerViewProps) {
   };
   const onKey = (key: Parameters<typeof s._onKey>[0]) => {
     const before = snapshot();
+    const seeks =
+      key === 'rewind' ||
+      key === 'fastForward' ||
+      (!ui.settingsOpen && ui.zone === 'seek' && (key === 'left' || key === 'right'));
     const handled = s._onKey(key);
     if (!handled) return false;
     clearTimeout(sayTimer);
@@ -281,7 +285,7 @@ export function PlayerView(props: PlayerViewProps) {
       const words: string[] = [];
       if (after.place !== before.place) words.push(controlName());
       if (after.playing !== before.playing) words.push(after.playing ? 'Playing' : 'Paused');
-      else if (Math.abs(after.position - before.position) >= 2000 && ui.zone === 'seek' && !ui.settingsOpen)
+      else if (seeks && after.position !== before.position)
         words.push(`${_fmt(ui.position)} of ${_fmt(ui.duration)}`);
       announce(words.filter(Boolean).join(', '));
     }, 400);

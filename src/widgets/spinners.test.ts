@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dotKeyframes, dotLook, dotPulse, lookOf, pulseAt } from './dots_spinner';
+import { dotKeyframes, dotLook, dotPulse, lookOf, pulseAt } from './spinners';
 
 describe('dots spinner', () => {
   it('starts with pulses 0, 2/3, 2/3: dot 0 smallest and faintest', () => {
