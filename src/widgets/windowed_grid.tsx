@@ -91,7 +91,10 @@ export function WindowedGrid<T>(props: WindowedGridProps<T>) {
     const room = props.revealRoom ?? g.pad;
     const to = revealRow(Math.floor(index / g.columns), g, el.scrollTop, el.clientHeight, room);
     if (to !== el.scrollTop) el.scrollTop = to;
-    settle();
+    // Keys faster than frames: once the window has fallen two rows behind, it catches up now, so it stays
+    // one run of rows around the focus and no kept cell is ever moved.
+    if (Math.abs(to - offset()) > 2 * (g.cellHeight + g.gap)) setOffset(to);
+    else settle();
   };
 
   return (
