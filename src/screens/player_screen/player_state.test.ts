@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Segment, StreamResult, StreamServer, SubtitleTrack, WatchProgress } from '../../models/models';
-import { FakeEngine, type Behaviour } from '../player_controls/fake_engine';
-import { _fmt } from '../player_controls/controls_state';
+import { FakeEngine, type Behaviour } from '../player_shared/fake_engine';
+import { _fmt } from '../player_shared/controls_state';
 import { PlayerScreenState, _serverOrder, type PlayerApi } from './player_state';
 
 const srv = (name: string, variant: string, quality: string) =>
