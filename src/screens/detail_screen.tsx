@@ -56,6 +56,7 @@ export function DetailScreen(props: { anime: Anime }) {
           trailerUrl: trailerPageUrl,
           notify: showNotice,
           immersive: (on) => void setImmersive(on),
+          stripWidth: () => logicalSize().width,
         },
         // The page is made for one title; choosing another in the rows replaces it in the state.
         props.anime,
@@ -73,7 +74,6 @@ export function DetailScreen(props: { anime: Anime }) {
   // The art of the title on show is asked for once, as soon as it is missing.
   createEffect(() => {
     const title = onShow();
-    void s.state.artRev;
     if (s._artMissing(title)) void s._ensureHeroAssets(title);
   });
   const zone = () => s.state.zone;
@@ -221,9 +221,9 @@ function _HeroPanel(props: { s: DetailScreenState }) {
   const s = () => props.s;
   const anime = () => s().state.anime;
   const logo = () => s()._logoFor(anime());
-  const actions = createMemo(() => (void s().state.rev, s()._heroActions()));
+  const actions = createMemo(() => s()._heroActions());
   const focusedAct = createSelector(() => (s().state.zone === 'hero' ? s().state.heroIndex : -1));
-  const facts = createMemo(() => (void s().state.rev, s()._facts()));
+  const facts = createMemo(() => s()._facts());
   return (
     <div class={styles.hero}>
       <div class={styles.heroLeft}>

@@ -4,9 +4,9 @@ import { splitProps } from 'solid-js';
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { createPlayerEngine } from '../player/player_engine';
-import { _warmStreamPlayer } from './player_controls/media_deps';
-import { PlayerView, type Band, type ErrorButton } from './player_controls/player_controls';
-import { playerSystem } from './player_controls/player_system';
+import { _warmStreamPlayer } from './player_shared/media_deps';
+import { PlayerView, type Band, type ErrorButton } from './player_shared/player_controls';
+import { playerSystem } from './player_shared/player_system';
 import { PlayerScreenState, type PlayerArgs } from './player_screen/player_state';
 
 export function PlayerScreen(

@@ -2,9 +2,9 @@
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { createPlayerEngine } from '../player/player_engine';
-import { _warmStreamPlayer } from './player_controls/media_deps';
-import { PlayerView } from './player_controls/player_controls';
-import { playerSystem } from './player_controls/player_system';
+import { _warmStreamPlayer } from './player_shared/media_deps';
+import { PlayerView } from './player_shared/player_controls';
+import { playerSystem } from './player_shared/player_system';
 import { TrailerPlayerState, type TrailerArgs } from './trailer_player_screen/trailer_state';
 
 export function TrailerPlayerScreen(props: TrailerArgs) {

@@ -6,12 +6,19 @@ import { Icon } from '../../platform/icons';
 import { NetImage } from '../../platform/net_image';
 import { logicalSize } from '../../platform/scaling';
 import { DotsSpinner } from '../../widgets/spinners';
-import { THUMB_SLOT, type DetailScreenState, type PlacedCell, type _SeasonBlock } from './detail_state';
+import {
+  STRIP_PAD,
+  THUMB_SLOT,
+  watchedCount,
+  type DetailScreenState,
+  type PlacedCell,
+  type _SeasonBlock,
+} from './detail_state';
 import styles from './episode_strip.module.css';
 import { clampScroll, stripWindow } from './strip_window';
 
-/** Free space before the first cell and after the last. */
-export const STRIP_PAD = 48;
+export { STRIP_PAD };
+
 /** Cells are kept this far beyond the visible span (two thumbnails), so the next ones are ready. */
 export const WINDOW_MARGIN = 2 * THUMB_SLOT;
 
@@ -22,11 +29,10 @@ export function EpisodePanel(props: { s: DetailScreenState }) {
   const header = () => {
     const b = block();
     if (!b || b.episodes.length === 0) return '';
-    const watched = b.watchedCount;
+    const watched = watchedCount(b);
     return `${b.episodes.length} episodes${watched > 0 ? ` · ${watched} watched` : ''}`;
   };
   const under = () => {
-    void s().state.rev;
     const b = block();
     const ep = s().state.epCursor;
     const title = b?.epTitles.get(ep);
@@ -56,7 +62,7 @@ export function EpisodePanel(props: { s: DetailScreenState }) {
 
 function _Strip(props: { s: DetailScreenState }) {
   const s = () => props.s;
-  const layout = createMemo(() => s().stripLayout);
+  const layout = () => s().stripLayout();
   const cursor = createMemo(() => s().cursorCell);
   const isFocused = createSelector(() => (s().state.zone === 'eps' ? cursor() : -1));
   const isCurrent = createSelector(() => s().currentBlock);
@@ -99,9 +105,9 @@ function _Strip(props: { s: DetailScreenState }) {
 }
 
 function _SeasonCard(props: { s: DetailScreenState; cell: PlacedCell; current: boolean }) {
-  const b = (): _SeasonBlock => (void props.s.state.rev, props.cell.block);
+  const b = (): _SeasonBlock => props.cell.block;
   const count = () => b().episodes.length;
-  const finished = () => count() > 0 && b().watchedCount === count();
+  const finished = () => count() > 0 && watchedCount(b()) === count();
   return (
     <div
       class={styles.season}
@@ -124,7 +130,7 @@ function _SeasonCard(props: { s: DetailScreenState; cell: PlacedCell; current: b
 }
 
 function _EpThumb(props: { s: DetailScreenState; cell: PlacedCell; episode: Episode; focused: boolean }) {
-  const b = (): _SeasonBlock => (void props.s.state.rev, props.cell.block);
+  const b = (): _SeasonBlock => props.cell.block;
   const ep = () => props.episode.number;
   const picture = () => b().stills.get(ep()) || b().anime.bannerUrl || b().anime.coverUrl || undefined;
   const progress = () => b().progress.get(ep());

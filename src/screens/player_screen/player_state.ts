@@ -12,7 +12,7 @@ import {
   type ControlsDeps,
   type _BarAction,
   type _SetRow,
-} from '../player_controls/controls_state';
+} from '../player_shared/controls_state';
 
 /** What the episode player is opened with. */
 export interface PlayerArgs {

@@ -5,7 +5,7 @@ import {
   type ControlsDeps,
   type _BarAction,
   type _SetRow,
-} from '../player_controls/controls_state';
+} from '../player_shared/controls_state';
 
 /** What the trailer player is opened with. */
 export interface TrailerArgs {
