@@ -56,7 +56,8 @@ describe('the spotlight', () => {
       null,
       { timeout: 15_000 },
     );
-    // not yet 3 s after, by 5 s after: the 4 s are jumped over
+    // The picture fades out as the band's 4 s start; not moved 3 s after, moved by 5 s after.
+    await expect.poll(async () => (await spotlight(page)).video!.shown).toBe(false);
     await page.clock.fastForward(3_000);
     expect((await spotlight(page)).text).toBe(first);
     await page.clock.fastForward(2_000);

@@ -152,8 +152,10 @@ describe('fallback', () => {
 
   it('leaves a server that never answers after 22 s', async () => {
     await withClock(async (clock) => {
+      // The limit is armed just before the media is handed to the host: from then on the clock counts.
+      const handed = page.waitForRequest((r) => r.url().endsWith('/bridge/media'), { timeout: 20_000 });
       await stack.open(page, { play: FAULTS, ep: faultEpisodes.neverAnswers, user: 'ren' });
-      await until('opening', (v) => v.loading);
+      await handed;
       await clock.fastForward(20_000);
       expect(await view()).toMatchObject({ loading: true, error: null });
       await clock.fastForward(2_500);

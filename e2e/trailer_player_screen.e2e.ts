@@ -106,7 +106,10 @@ describe('the trailer player', () => {
     page = own.page;
     try {
       await page.clock.install();
+      // The limit is armed just before the trailer is handed to the host: from then on the clock counts.
+      const handed = page.waitForRequest((r) => r.url().endsWith('/bridge/media'), { timeout: 20_000 });
       await stack.open(page, { trailer: TITLE, user: 'ren' });
+      await handed;
       await until('opening', (x) => x.open && x.loading);
       await page.clock.fastForward(23_500);
       expect(await view()).toMatchObject({ loading: true, error: null });
