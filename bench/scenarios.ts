@@ -10,7 +10,9 @@ import {
   loadApp,
   Missing,
   openTitle,
+  enterAs,
   pressPlay,
+  railTo,
   SPOTLIGHT_TITLE,
 } from './app_flows.ts';
 import { trending } from '../demo-service/catalogue.ts';
@@ -714,6 +716,109 @@ export async function keyFloor(run: Run): Promise<Figure[]> {
     ];
   } catch (error) {
     return [na(name, run.rate, why(error))];
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Cards a screenful of My List needs, and the rows kept beyond it, at most. */
+const MY_LIST_CARD_BUDGET = 60;
+
+/**
+ * My List with a thousand titles (the stand-in's user kai): presses down and right through the grid, the
+ * cards in the page counted on the way; then the page left for the Search tab, visited again and left
+ * again, against the memory the Search tab had after the first visit.
+ */
+export async function myList(run: Run, cycles = 3): Promise<Figure[]> {
+  const names = {
+    keys: 'key latency: my list grid',
+    cards: 'my list: cards in the page',
+    heap: 'my list: JS heap after leaving',
+    nodes: 'my list: DOM nodes after leaving',
+  };
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  try {
+    await loadApp(tab);
+    await enterAs(tab, run.stack, 'kai');
+    const focused = () =>
+      tab.eval<number>(
+        `Number(document.activeElement?.closest('[data-cell-index]')?.getAttribute('data-cell-index') ?? -1)`,
+      );
+    const open = async () => {
+      if (!(await tab.has('[data-screen="MyListScreen"] [data-testid="anime-card"]', 20_000)))
+        throw new Missing('My List showed no cards');
+      for (let i = 0; i < 20 && (await focused()) !== 0; i++) await sleep(100);
+      if ((await focused()) !== 0) throw new Missing('the first card did not take focus');
+      await sleep(800);
+    };
+    const cards = () => tab.eval<number>(`document.querySelectorAll('[data-testid="anime-card"]').length`);
+    const latency: number[] = [];
+    let most = 0;
+    // Four rows down, one column across, turning at either side: every press moves the focus.
+    const walk = async (presses: number) => {
+      let right = true;
+      for (let i = 0; i < presses; i++) {
+        const at = await focused();
+        if (i % 5 === 4) {
+          if (right ? at % 7 === 6 : at % 7 === 0) right = !right;
+          await tab.press(right ? 'ArrowRight' : 'ArrowLeft');
+        } else await tab.press('ArrowDown');
+        if (i % 5 === 0) most = Math.max(most, await cards());
+      }
+      while ((await focused()) % 7 !== 0) await tab.press('ArrowLeft');
+    };
+    const leave = async () => {
+      await railTo(tab, 'Search', -2);
+      if (!(await tab.gone('[data-screen="MyListScreen"]'))) throw new Missing('My List did not close');
+      await sleep(800);
+    };
+
+    // the first visit loads the code, the pictures and the logos; the figures are taken after it
+    await railTo(tab, 'My List', 1);
+    await open();
+    await walk(20);
+    await leave();
+    const before = await tab.heapAndNodes();
+    for (let c = 0; c < cycles; c++) {
+      await railTo(tab, 'My List', 2);
+      await open();
+      await tab.takeKeyLatencies();
+      await walk(60);
+      latency.push(...(await tab.takeKeyLatencies()).latency);
+      await leave();
+    }
+    const after = await tab.heapAndNodes();
+    const growth = (after.heap - before.heap) / (1024 * 1024);
+    const nodes = ((after.nodes - before.nodes) / before.nodes) * 100;
+    return [
+      figure(
+        names.keys,
+        run.rate,
+        'ms',
+        latency,
+        at4(run.rate, 'p95 ≤ 40 ms', (f) => f.p95 <= 40),
+        `1,000 titles; ${cycles} visits of 60 presses, four rows down and one column across`,
+      ),
+      {
+        ...figure(names.cards, run.rate, '', [most]),
+        budget: `≤ ${MY_LIST_CARD_BUDGET}`,
+        ok: most <= MY_LIST_CARD_BUDGET,
+      },
+      {
+        ...figure(names.heap, run.rate, 'MB', [growth]),
+        budget: '≤ 2 MB',
+        ok: growth <= 2,
+        note: `on the Search tab, after the first visit and after ${cycles} more; heap ${(before.heap / 1048576).toFixed(1)} → ${(after.heap / 1048576).toFixed(1)} MB`,
+      },
+      {
+        ...figure(names.nodes, run.rate, '%', [nodes]),
+        budget: 'within 5 %',
+        ok: Math.abs(nodes) <= 5,
+        note: `DOM nodes ${before.nodes} → ${after.nodes}`,
+      },
+    ];
+  } catch (error) {
+    return Object.values(names).map((n) => na(n, run.rate, why(error)));
   } finally {
     await tab.close();
   }

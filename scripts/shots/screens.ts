@@ -42,21 +42,25 @@ export interface Keys {
   wait(ms: number): Promise<void>;
 }
 
-/** Detail of `title` from Home's "Trending Now" row, its play button ready. */
-const detailOf =
-  (title: string, row = 'Trending Now') =>
-  async (k: Keys) => {
-    await k.homeCard(row, title);
-    await k.press('Enter');
-    await k.shown('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]');
-    await k.until(
-      () =>
-        !document
-          .querySelector('[data-screen="DetailScreen"] [data-action]')
-          ?.getAttribute('data-action')
-          ?.startsWith('Loading'),
-    );
-  };
+/**
+ * Detail of `title` from Home's "Trending Now" row, its play button ready: showing `play` when given (a
+ * signed-in user's resume point, known once the progress has come), else anything but its loading label.
+ */
+const detailOf = (title: string, play?: string) => async (k: Keys) => {
+  await k.homeCard('Trending Now', title);
+  await k.press('Enter');
+  await k.shown('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]');
+  await k.page.waitForFunction(
+    (want) => {
+      const label = document
+        .querySelector('[data-screen="DetailScreen"] [data-action]')
+        ?.getAttribute('data-action');
+      return want ? label === want : !!label && !label.startsWith('Loading');
+    },
+    play,
+    { timeout: 15_000 },
+  );
+};
 
 /** The episode player playing, its controls shown. */
 const playing = async (k: Keys) => {
@@ -374,7 +378,7 @@ export const shots: Shot[] = [
     name: 'detail-hero',
     about: 'Detail of a three-season title, signed in: logo, synopsis, actions, facts',
     as: 'mika',
-    go: detailOf(lanterns),
+    go: detailOf(lanterns, 'Resume S2 E4'),
   },
   {
     name: 'detail-no-logo',
@@ -386,7 +390,7 @@ export const shots: Shot[] = [
     about: 'Detail, Down: the episode strip at the resume point (S2 E4)',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('ArrowDown');
       await k.wait(800);
     },
@@ -396,7 +400,7 @@ export const shots: Shot[] = [
     about: 'Detail, the strip moved back to S2 E1: the season 2 card whole at the left',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('ArrowDown');
       await k.press('ArrowLeft', 3);
       await k.wait(800);
@@ -407,7 +411,7 @@ export const shots: Shot[] = [
     about: 'Detail, Down twice: the browse rows, the first poster focused',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('ArrowDown', 2);
       await k.wait(800);
     },
@@ -419,7 +423,7 @@ export const shots: Shot[] = [
     about: 'the episode player playing, its controls shown',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('Enter');
       await playing(k);
     },
@@ -429,12 +433,15 @@ export const shots: Shot[] = [
     about: 'the episode player with captions on and its controls shown: captions above the seek bar',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('Enter');
       await playing(k);
       await k.press('c');
       await k.shown('[data-testid="cue"]', 10_000);
       await k.press('ArrowUp');
+      // the next cue, with time to spare before it ends
+      await k.until(() => !document.querySelector('[data-testid="cue"]'), 6000);
+      await k.shown('[data-testid="cue"]', 6000);
     },
   },
   {
@@ -442,7 +449,7 @@ export const shots: Shot[] = [
     about: 'the episode player with captions on, its controls hidden: captions at the bottom',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('Enter');
       await playing(k);
       await k.press('c');
@@ -456,7 +463,7 @@ export const shots: Shot[] = [
     about: 'the episode player with its settings sheet open',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('Enter');
       await playing(k);
       await k.press('ContextMenu');
