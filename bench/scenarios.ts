@@ -16,6 +16,7 @@ import {
   SPOTLIGHT_TITLE,
 } from './app_flows.ts';
 import { trending } from '../demo-service/catalogue.ts';
+import { warmLargeCatalogue } from '../demo-service/warm.ts';
 import { lengthenSearch } from '../e2e/search_fixture/long_reply.ts';
 import { sleep, Tab } from './driver.ts';
 import { goToKey, typeOnKeys } from '../e2e/search_fixture/read.ts';
@@ -393,6 +394,91 @@ export async function search(run: Run): Promise<Figure[]> {
   } catch (error) {
     return [na(names.keyboard, run.rate, why(error))];
   } finally {
+    await tab.close();
+  }
+}
+
+/** The avatar catalogue the gallery journey asks the service for. */
+export const GALLERY_SIZE = { sections: 200, faces: 40 };
+
+const galleryBudget = (rate: number) =>
+  rate === 4 ? { text: 'p95 ≤ 40 ms', judge: (f: { p95: number }) => f.p95 <= 40 } : undefined;
+
+/**
+ * The avatar gallery over a service offering 200 sections of 40 faces: presses along a row (right to its
+ * far end and back) and between rows (down 40 rows and up again), each figure apart.
+ */
+export async function gallery(run: Run): Promise<Figure[]> {
+  const size = `${GALLERY_SIZE.sections} × ${GALLERY_SIZE.faces}`;
+  const names = {
+    along: `key latency: gallery along a row (${size})`,
+    between: `key latency: gallery between rows (${size})`,
+  };
+  const control = run.stack.demo.control;
+  // drawn once into the shared picture cache, so the service draws nothing while keys are measured
+  await warmLargeCatalogue(GALLERY_SIZE);
+  control.avatarCatalogue = GALLERY_SIZE;
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  const facesDrawn = () =>
+    tab.eval<number>(`document.querySelectorAll('[data-screen="PfpGalleryScreen"] [data-face]').length`);
+  try {
+    await loadApp(tab);
+    await enterAsGuest(tab);
+    await sleep(1000);
+    // the rail, down to its preferences button, then the preferences' "Change image"
+    await tab.press('ArrowLeft', 400);
+    for (let i = 0; i < 3; i++) await tab.press('ArrowDown', 200);
+    await tab.press('Enter', 600);
+    if (!(await tab.has('[data-screen="PreferencesScreen"]')))
+      throw new Missing('the rail opens no preferences');
+    await tab.press('Enter', 600);
+    if (!(await tab.has('[data-screen="PfpGalleryScreen"] [data-face][data-current]', 20_000)))
+      throw new Missing('the gallery shows no faces');
+    await sleep(1500);
+
+    let most = await facesDrawn();
+    await tab.takeKeyLatencies();
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 39; i++) await tab.press('ArrowRight');
+      most = Math.max(most, await facesDrawn());
+      for (let i = 0; i < 20; i++) await tab.press('ArrowLeft');
+      await tab.press('ArrowDown');
+    }
+    const along = await tab.takeKeyLatencies();
+
+    for (let i = 0; i < 40; i++) {
+      await tab.press('ArrowDown');
+      if (i % 10 === 9) most = Math.max(most, await facesDrawn());
+    }
+    for (let i = 0; i < 20; i++) await tab.press('ArrowUp');
+    const between = await tab.takeKeyLatencies();
+    const at = await tab.eval<string>(
+      `(() => { const s = document.querySelector('[data-screen="PfpGalleryScreen"]'); return s ? s.dataset.row + ':' + s.dataset.col : ''; })()`,
+    );
+    if (at !== '22:19') throw new Missing(`the cursor ended on ${at || 'nothing'}, not row 22, face 19`);
+
+    return [
+      figure(
+        names.along,
+        run.rate,
+        'ms',
+        along.latency,
+        galleryBudget(run.rate),
+        `at most ${most} faces in the page`,
+      ),
+      figure(
+        names.between,
+        run.rate,
+        'ms',
+        between.latency,
+        galleryBudget(run.rate),
+        `ended on row 22, face 19`,
+      ),
+    ];
+  } catch (error) {
+    return [na(names.along, run.rate, why(error))];
+  } finally {
+    control.avatarCatalogue = undefined;
     await tab.close();
   }
 }
