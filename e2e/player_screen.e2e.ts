@@ -393,11 +393,12 @@ describe('progress, skip and next', () => {
   it('reports every 10 s while playing and paused, and on closing', async () => {
     await withClock(async (clock) => {
       await stack.open(page, { play: TITLE, ep: 1, user: 'ren' });
-      // a report names whole seconds: the picture plays past the first one
-      await until('a second in', (x) => (x.time ?? 0) >= 1.2);
-      await clock.fastForward(8_000);
+      // A report names whole seconds of the position the player was told: let it play well past the
+      // first one before its first report comes due, 10 s after it started.
+      await until('three seconds in', (x) => (x.time ?? 0) >= 3);
+      await clock.fastForward(4_000);
       expect(saves()).toHaveLength(0);
-      await clock.fastForward(2_500);
+      await clock.fastForward(4_000);
       await expect.poll(() => saves().length).toBe(1);
       await press('MediaPause');
       const pausedAt = Math.floor((await until('paused', (x) => x.paused === true)).time!);
