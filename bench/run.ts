@@ -85,10 +85,14 @@ async function main() {
         await step('floor', () => s.keyFloor(run), pace);
         if (rate !== 1 && i === 0) {
           await step('cold start', () => s.coldStart(run));
+          await step('welcome', () => s.welcomeFrames(run));
           await step('home', () => s.home(run), pace);
         } else await step('home keys', () => s.home(run, true), pace);
         await step('detail strip', () => s.detailStrip(run), pace);
         await step('search', () => s.search(run), pace);
+        // its memory figures once, with the visits at a remote's pace
+        await step('my list', () => s.myList(run, rate === 1 || i > 0 ? 1 : 3), pace);
+        await step('gallery', () => s.gallery(run), pace);
       }
       setPace(PRESS_GAP_MS);
       if (rate === 1) continue;
