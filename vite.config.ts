@@ -1,4 +1,5 @@
-// Build of the app, and the two test projects: unit (Node) and e2e (the system's Chromium).
+// Build of the app, and the test projects: unit (Node), stress (the host's heavy tests, one at a time) and e2e
+// (the system's Chromium).
 import { defineConfig } from 'vitest/config';
 import solid from 'vite-plugin-solid';
 import { buildSettings, writeBuildSettings } from './build_settings.ts';
@@ -31,6 +32,18 @@ export default defineConfig({
         // A short-link host to refuse, so the backdrop rule is exercised whatever the build sets.
         define: { __RUO_SHORT_LINK_HOST__: JSON.stringify('short.link.example') },
         resolve: { conditions: ['browser', 'development'] },
+      },
+      {
+        // The host's heavy tests (load, kill and restart) time and measure processes: one file at a time,
+        // so the other tests do not take their machine.
+        extends: true,
+        test: {
+          name: 'stress',
+          include: ['host/**/*.stress.ts'],
+          environment: 'node',
+          fileParallelism: false,
+          testTimeout: 120_000,
+        },
       },
       {
         extends: true,

@@ -105,6 +105,34 @@ describe('faults', () => {
   });
 });
 
+describe('the large avatar catalogue', () => {
+  it('offers its sections in place of the seeded ones; each face has a picture, can be searched and set; reset ends it', async () => {
+    const seeded = await appApi(device()).avatarSections();
+    service.control.avatarCatalogue = { sections: 200, faces: 40 };
+    const d = device();
+    await d.login('mika');
+    const api = appApi(d);
+    const sections = await api.avatarSections();
+    expect([sections.length, new Set(sections.map((s) => s.anime)).size]).toEqual([200, 200]);
+    expect(sections.every((s) => s.chars.length === 40)).toBe(true);
+    expect(new Set(sections.flatMap((s) => s.chars.map((c) => c.url))).size).toBe(8000);
+
+    const last = sections[199].chars[39];
+    const picture = await fetch(last.url);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    const hits = await api.avatarSearch(last.name);
+    expect(hits.flatMap((s) => s.chars.map((c) => c.url))).toContain(last.url);
+    expect(await api.setAvatar(last.url)).toBeUndefined();
+    expect((await api.me())?.avatarUrl).toBe(last.url);
+
+    service.control.avatarCatalogue = { sections: 5, faces: [10, 3] };
+    expect((await api.avatarSections()).map((s) => s.chars.length)).toEqual([10, 3, 10, 3, 10]);
+
+    service.control.reset();
+    expect(await appApi(device()).avatarSections()).toEqual(seeded);
+  });
+});
+
 describe('media header log', () => {
   it('keeps the headers media requests arrived with, and only media requests', async () => {
     const headers = { Cookie: 'PHPSESSID=abc', Referer: service.url, 'User-Agent': 'RUO-App' };

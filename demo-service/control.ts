@@ -1,5 +1,6 @@
 // Test controls of the stand-in service: reset, injected faults and a log of media request headers.
 // Nothing here changes a reply unless a test asks for it.
+import type { CatalogueSize } from './avatars.ts';
 import { SilentServer } from './silent.ts';
 import { DemoState } from './state.ts';
 
@@ -56,6 +57,8 @@ export class DemoControl {
   readonly silent = new SilentServer();
   /** How long a phone link stays valid. */
   linkLifetimeMs = 5 * 60_000;
+  /** When set, the avatar gallery offers a large made-up catalogue of this size instead of the seeded one. */
+  avatarCatalogue: CatalogueSize | undefined = undefined;
   private faults: ActiveFault[] = [];
   private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
   private log: MediaRequest[] = [];
@@ -93,6 +96,7 @@ export class DemoControl {
     this.log = [];
     this.apiLog = [];
     this.linkLifetimeMs = 5 * 60_000;
+    this.avatarCatalogue = undefined;
   }
 
   /** Turns a fault on; the returned function turns it off again. */

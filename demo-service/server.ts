@@ -1,7 +1,7 @@
 // The stand-in service's routes: the JSON endpoints under /api/, the trailer page, media, pictures and /link.
 import { Hono, type Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
-import { avatarGroups, faceById } from './avatars.ts';
+import { avatarGroups, faceById, largeCatalogue, type AvatarGroup } from './avatars.ts';
 import { backdropSvg, bannerSvg, coverSvg, faceSvg, logoSvg, stillSvg } from './art.ts';
 import {
   episodeTitle,
@@ -109,6 +109,15 @@ function makeHandlers(control: DemoControl): Record<string, Record<string, Handl
 
   const titleArg = (f: Fields, key = 'title') => findTitle(f[key], f.alt);
 
+  let large: { key: string; groups: AvatarGroup[] } | undefined;
+  const galleryGroups = (): readonly AvatarGroup[] => {
+    const size = control.avatarCatalogue;
+    if (!size) return avatarGroups;
+    const key = `${size.sections}x${String(size.faces)}`;
+    if (large?.key !== key) large = { key, groups: largeCatalogue(size) };
+    return large.groups;
+  };
+
   const sectionJson = (origin: string, groups: { anime: string; faces: { id: string; name: string }[] }[]) =>
     groups.map((g) => ({
       anime: g.anime,
@@ -169,12 +178,12 @@ function makeHandlers(control: DemoControl): Record<string, Record<string, Handl
     },
     'avatars.php': {
       sections({ origin }) {
-        return ok({ sections: sectionJson(origin, [...avatarGroups]) });
+        return ok({ sections: sectionJson(origin, [...galleryGroups()]) });
       },
       search({ f, origin }) {
         const q = (f.q ?? '').trim().toLowerCase();
         if (q.length < 2) return ok({ sections: [] });
-        const groups = avatarGroups
+        const groups = galleryGroups()
           .map((g) =>
             g.anime.toLowerCase().includes(q)
               ? g

@@ -1,6 +1,6 @@
 // Draws the pictures most screens ask for into the shared disk cache ahead of time, so many services
 // started at once (the browser tests) do not each draw them while a test waits.
-import { allFaces } from './avatars.ts';
+import { allFaces, largeCatalogue, type CatalogueSize } from './avatars.ts';
 import { backdropSvg, bannerSvg, coverSvg, faceSvg, logoSvg, stillSvg } from './art.ts';
 import { titles } from './catalogue.ts';
 import { PictureCache, type PictureCacheOptions } from './raster.ts';
@@ -24,4 +24,15 @@ export async function warmPictures(
   for (const face of allFaces) jobs.push([faceSvg(face), 'jpeg']);
   await Promise.all(jobs.map(([svg, format]) => cache.get(svg, format).catch(() => undefined)));
   return jobs.length;
+}
+
+/** Every portrait of a large avatar catalogue of `size` (distinct drawings only). Answers how many. */
+export async function warmLargeCatalogue(
+  size: CatalogueSize,
+  options: PictureCacheOptions = {},
+): Promise<number> {
+  const cache = new PictureCache(options);
+  const svgs = new Set(largeCatalogue(size).flatMap((g) => g.faces.map(faceSvg)));
+  await Promise.all([...svgs].map((svg) => cache.get(svg, 'jpeg').catch(() => undefined)));
+  return svgs.size;
 }

@@ -185,6 +185,32 @@ describe('audit', () => {
   });
 });
 
+describe('audit of the profile pages', () => {
+  it('finds nothing serious or critical on the profile picker and the phone sign-in screen', async () => {
+    const fresh = await startStack();
+    const { context, page } = await newPage(browser);
+    const findings: Record<string, string[]> = {};
+    await enterApp(page, fresh);
+    await homeReady(page);
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
+    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen=ProfilePickerScreen]').waitFor();
+    findings.picker = await audit(page);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen=QrSignInScreen] [data-code]').waitFor();
+    findings.qrWaiting = await audit(page);
+    fresh.demo!.control.state.links.clear(); // the next poll answers "invalid"
+    await page.locator('[data-screen=QrSignInScreen][data-phase=expired]').waitFor();
+    findings.qrExpired = await audit(page);
+    expect(findings).toEqual({ picker: [], qrWaiting: [], qrExpired: [] });
+    await context.close();
+    await fresh.close();
+  });
+});
+
 describe('less motion', () => {
   it.each([
     ['no-preference', false, ['650ms', '450ms']],

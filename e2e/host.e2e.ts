@@ -20,6 +20,14 @@ let browser: Browser;
 beforeAll(async () => {
   size = (await stat(video)).size;
   upstream = await startUpstream((req, res) => {
+    if (req.url === '/evil.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      return void res.end('window.ran = 1;');
+    }
+    if (req.url === '/page.html') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return void res.end('<!doctype html><title>another server</title>');
+    }
     const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
     if (!range) {
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': size, 'accept-ranges': 'bytes' });
@@ -105,6 +113,63 @@ describe('the host in the browser', () => {
     await page.addScriptTag({ content: 'window.injected = 1' }).catch(() => undefined);
     expect(await page.evaluate(() => (window as { injected?: number }).injected)).toBeUndefined();
     expect(violations.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('runs no script that a stream host passes off through the media proxy', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.appUrl);
+    const outcome = await page.evaluate(async (url) => {
+      const registered = await fetch('/bridge/media', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ url, headers: {} }),
+      });
+      const { url: local } = (await registered.json()) as { url: string };
+      const script = document.createElement('script');
+      script.src = local;
+      const settled = new Promise<string>((resolve) => {
+        script.onload = () => resolve('load');
+        script.onerror = () => resolve('error');
+      });
+      document.head.append(script);
+      const ran = (await settled, (window as { ran?: number }).ran);
+      // and were the policy to let it be asked for, it would not come as a script
+      const type = (await fetch(local)).headers.get('content-type');
+      return { settled: await settled, ran, type };
+    }, `${upstream.url}/evil.js`);
+    expect(outcome).toEqual({ settled: 'error', ran: undefined, type: 'application/octet-stream' });
+    await context.close();
+  });
+
+  it('lets no page of another server on this address use the proxy, though it holds the cookie', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(stack.appUrl);
+    const local = await page.evaluate(async (url) => {
+      const registered = await fetch('/bridge/media', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ url, headers: {} }),
+      });
+      return ((await registered.json()) as { url: string }).url;
+    }, `${upstream.url}/probe.mp4`);
+
+    const foreign = await context.newPage();
+    await foreign.goto(`${upstream.url}/page.html`);
+    await foreign.evaluate(async (target) => {
+      const img = document.createElement('img');
+      const loaded = new Promise((resolve) => {
+        img.onload = img.onerror = resolve;
+      });
+      img.src = target;
+      document.body.append(img);
+      await loaded;
+      await fetch(target, { mode: 'no-cors', credentials: 'include' }).catch(() => undefined);
+    }, local);
+    expect(upstream.requests.map((r) => r.url)).not.toContain('/probe.mp4');
+    // the app's own page still reaches it
+    expect(await page.evaluate(async (target) => (await fetch(target)).status, local)).toBe(200);
+    expect(upstream.requests.map((r) => r.url)).toContain('/probe.mp4');
     await context.close();
   });
 

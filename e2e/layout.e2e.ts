@@ -136,28 +136,38 @@ describe('Home keeps the focused card whole', () => {
 });
 
 describe('Detail', () => {
-  it("the strip on a season's first episode shows that season's card whole", async () => {
-    const page = await open(TV, 'mika');
-    await press(page, 'ArrowDown', 2); // past the continue row to "Trending Now"
-    expect((await markedCard(page))?.row).toBe('Trending Now');
-    await press(
-      page,
-      'ArrowRight',
-      trending.findIndex((t) => t.title === quirkTitles.threeSeasons[2]),
-    );
-    await press(page, 'Enter');
-    const play = page.locator('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]').first();
-    await expect.poll(() => play.getAttribute('data-action'), { timeout: 10_000 }).toBe('Resume S2 E4');
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowLeft', 3);
-    const focused = page.locator('[data-cell="episode"][data-focused="true"]');
-    await expect.poll(() => focused.getAttribute('data-ep')).toBe('S2 E1');
-    await page.waitForTimeout(400);
-    const cards = await boxes(page, '[data-cell="season"]');
-    const before = cards.filter((c) => c.name.includes('SEASON2'));
-    expect(before).toHaveLength(1);
-    expect(before[0].left).toBeGreaterThanOrEqual(0);
-  });
+  it.each([
+    ['960 × 540', TV],
+    ['390 × 844', PHONE],
+  ])(
+    "%s: the strip on a season's first episode shows that season's card and the episode whole",
+    async (_n, vp) => {
+      const page = await open(vp, 'mika');
+      await press(page, 'ArrowDown', 2); // past the continue row to "Trending Now"
+      expect((await markedCard(page))?.row).toBe('Trending Now');
+      await press(
+        page,
+        'ArrowRight',
+        trending.findIndex((t) => t.title === quirkTitles.threeSeasons[2]),
+      );
+      await press(page, 'Enter');
+      const play = page
+        .locator('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]')
+        .first();
+      await expect.poll(() => play.getAttribute('data-action'), { timeout: 10_000 }).toBe('Resume S2 E4');
+      await press(page, 'ArrowDown');
+      await press(page, 'ArrowLeft', 3);
+      const focused = page.locator('[data-cell="episode"][data-focused="true"]');
+      await expect.poll(() => focused.getAttribute('data-ep')).toBe('S2 E1');
+      await page.waitForTimeout(400);
+      const cards = await boxes(page, '[data-cell="season"]');
+      const before = cards.filter((c) => c.name.includes('SEASON2'));
+      expect(before).toHaveLength(1);
+      expect(before[0].left).toBeGreaterThanOrEqual(0);
+      const [thumb] = await boxes(page, '[data-cell="episode"][data-focused="true"]');
+      expect([thumb.left >= 0, thumb.right <= vp.width]).toEqual([true, true]);
+    },
+  );
 
   it.each([
     ['with its logo', quirkTitles.threeSeasons[2]],

@@ -61,13 +61,45 @@ const profiles = (p: Page) =>
 const headerName = (p: Page) =>
   p.getByTestId('rail-header').evaluate((el) => el.lastElementChild?.textContent?.trim() ?? '');
 
-/** Opens the rail from Home with Left, climbs to its header and selects it. */
-async function openPicker(p: Page): Promise<void> {
-  await homeReady(p);
+/** Opens the rail with Left (from Home once it has loaded), climbs to its header and selects it. */
+async function openPicker(p: Page, fromHome = true): Promise<void> {
+  if (fromHome) await homeReady(p);
   for (let i = 0; i < 8 && !(await rail(p))?.open; i++) await p.keyboard.press('ArrowLeft');
   for (let i = 0; i < 4 && (await rail(p))?.highlighted !== 'header'; i++) await p.keyboard.press('ArrowUp');
   await p.keyboard.press('Enter');
   await picker(p).getByText("Who's watching?").waitFor();
+  // The page takes the focus once it is drawn: a tile, or the page itself when no tile takes it.
+  await p.waitForFunction(() => {
+    const at = document.activeElement;
+    const screen = '[data-screen=ProfilePickerScreen]';
+    return !!at && (!!at.closest(screen) || !!at.querySelector(`:scope > ${screen}`));
+  });
+}
+
+/** Chooses the tab `label` on the rail. */
+async function toTab(p: Page, label: 'Home' | 'My List'): Promise<void> {
+  for (let i = 0; i < 8 && !(await rail(p))?.open; i++) await p.keyboard.press('ArrowLeft');
+  const order = ['header', 'Search', 'Home', 'My List', 'gear'];
+  const at = order.indexOf((await rail(p))?.highlighted ?? '');
+  const to = order.indexOf(label);
+  for (let i = 0; i < Math.abs(to - at); i++) await p.keyboard.press(to > at ? 'ArrowDown' : 'ArrowUp');
+  expect((await rail(p))?.highlighted).toBe(label);
+  await p.keyboard.press('Enter');
+}
+
+/** What My List shows once it has loaded: its view and its cards' titles. */
+async function myList(p: Page): Promise<{ view: string | null; titles: string[] }> {
+  const list = p.locator('[data-screen=MyListScreen]');
+  await p.waitForFunction(() => {
+    const v = document.querySelector('[data-screen=MyListScreen]')?.getAttribute('data-view');
+    return !!v && v !== 'loading';
+  });
+  return {
+    view: await list.getAttribute('data-view'),
+    titles: await list
+      .locator('[data-testid=anime-card]')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? c.textContent ?? '')),
+  };
 }
 
 /** The code on the phone sign-in screen, once it differs from `old`. */
@@ -180,24 +212,29 @@ describe('two phone profiles on one device', () => {
     await p.keyboard.press('Enter');
     await picker(p).waitFor({ state: 'detached' });
     expect(await headerName(p)).toBe('Ren');
-    // Home is made anew for Ren: none of Mika's rows.
+    // Home is made anew for Ren: none of Mika's rows; his list is his (empty).
     await homeReady(p);
     expect(await rowTitles(p)).not.toContain('Continue Watching');
+    await toTab(p, 'My List');
+    expect(await myList(p)).toEqual({ view: 'empty', titles: [] });
 
     // Picking the active profile closes the picker as well.
-    await openPicker(p);
+    await openPicker(p, false);
     expect(await focused(p)).toBe('Ren');
     await p.keyboard.press('Enter');
     await picker(p).waitFor({ state: 'detached' });
     expect(await headerName(p)).toBe('Ren');
     expect(await saveProgress(p, 'Tidewalker Chronicles', 3, 17)).toBe(200);
 
-    // Back to Mika: her session is still hers.
-    await openPicker(p);
+    // Back to Mika: her session is still hers, and so is the list shown.
+    await openPicker(p, false);
     await pressUntil(p, 'ArrowRight', 'Mika');
     await p.keyboard.press('Enter');
     await picker(p).waitFor({ state: 'detached' });
     expect(await headerName(p)).toBe('Mika');
+    const hers = await myList(p);
+    expect(hers.view).toBe('grid');
+    expect(hers.titles.length).toBeGreaterThan(0);
     expect(await saveProgress(p, 'Aurora Relay', 1, 29)).toBe(200);
 
     const positions = (user: string) =>
@@ -206,6 +243,7 @@ describe('two phone profiles on one device', () => {
     expect(positions('mika')).toContain('Aurora Relay 1 29');
     expect(positions('mika')).not.toContain('Tidewalker Chronicles 3 17');
     // Mika's continue row is back on Home.
+    await toTab(p, 'Home');
     await homeReady(p);
     expect(await rowTitles(p)).toContain('Continue Watching');
   });

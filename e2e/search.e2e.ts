@@ -290,6 +290,44 @@ describe('a reply of 500 titles', () => {
   });
 });
 
+describe('a new grid', () => {
+  it('fades in over the old one in 250 ms and starts at its top, while the old one keeps its place and goes', async () => {
+    const opened = await newPage(browser);
+    context = opened.context;
+    const page = opened.page;
+    await lengthenSearch(page, 'la', 500);
+    await enterApp(page, stack);
+    await homeReady(page);
+    await openSearch(page);
+    await typeOnKeys(page, 'la');
+    await gridFor(page, 'la|500');
+    await goToKey(page, 'f');
+    await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowDown');
+    // Back to the keyboard, and one more letter: the query changes, and with it the grid's identity.
+    for (let i = 0; i < 5 && !(await focusedKey(page)); i++) await page.keyboard.press('ArrowLeft');
+    expect(await focusedKey(page)).not.toBeNull();
+    const scrolled = await page.$eval('[data-layer] [data-testid=results-grid]', (g) => g.scrollTop);
+    expect(scrolled).toBeGreaterThan(1000);
+    await page.keyboard.press('Enter');
+    const during = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-layer]')].map((l) => ({
+        grid: l.dataset.grid,
+        leaving: l.hasAttribute('data-leaving'),
+        top: l.querySelector('[data-testid=results-grid]')?.scrollTop ?? null,
+        fade: l.getAnimations().map((a) => (a.effect?.getTiming().duration as number) ?? 0),
+      })),
+    );
+    expect(during).toEqual([
+      { grid: 'la|500', leaving: true, top: scrolled, fade: [250] },
+      { grid: expect.not.stringMatching(/^la\|500$/), leaving: false, top: 0, fade: [250] },
+    ]);
+    await page.waitForFunction(() => document.querySelectorAll('[data-layer]').length === 1, null, {
+      timeout: 2000,
+    });
+  });
+});
+
 describe('layout', () => {
   it.each([
     // The design screen and a full-HD one show the same logical layout, twice the size.

@@ -45,14 +45,19 @@ describe('host inputs', () => {
     fc.assert(
       fc.property(
         fc.oneof(fc.string(), fc.webUrl(), fc.constantFrom('file:///etc/passwd', 'data:,x', 'ftp://a/')),
-        fc.dictionary(fc.string(), fc.string()),
+        fc.dictionary(
+          fc.oneof(fc.string(), fc.constantFrom('Cookie', 'Referer', 'User-Agent', 'user-agent', 'Host')),
+          fc.string(),
+        ),
         (url, headers) => {
           try {
             const local = proxy.register(url, headers);
             expect(isHttpUrl(url)).toBe(true);
-            expect(local).toMatch(/^\/media\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/);
-            for (const [name, value] of Object.entries(headers))
-              expect(`${name}${value}`).not.toMatch(/[\r\n]/);
+            expect(local).toMatch(/^\/media\/[A-Za-z0-9_-]{22}\/[A-Za-z0-9_-]{22}\/[A-Za-z0-9_-]+$/);
+            for (const [name, value] of Object.entries(headers)) {
+              expect(['cookie', 'referer', 'user-agent']).toContain(name.toLowerCase());
+              expect(value).not.toMatch(/[\r\n]/);
+            }
           } catch (error) {
             expect(error).toBeInstanceOf(MediaRefusal);
           }
@@ -62,18 +67,19 @@ describe('host inputs', () => {
     void proxy.close();
   });
 
-  it('rewrites any playlist line by line, sending every http(s) address through the proxy', () => {
+  it('rewrites any playlist line by line, sending every http(s) address through the proxy', async () => {
     const line = fc.oneof(
       fc.string().filter((s) => !/[\r\n]/.test(s)),
       fc.webUrl(),
       fc.webUrl().map((u) => `#EXT-X-KEY:METHOD=AES-128,URI="${u}"`),
     );
-    fc.assert(
-      fc.property(fc.array(line), (lines) => {
-        const out = rewritePlaylist(
+    await fc.assert(
+      fc.asyncProperty(fc.array(line), async (lines) => {
+        const out = await rewritePlaylist(
           lines.join('\n'),
           'https://cdn.example/a/b.m3u8',
           (u) => `/p/${encodeURIComponent(u)}`,
+          { maxOutput: 1 << 24, maxAddress: 1 << 20 },
         );
         const outLines = out.split('\n');
         expect(outLines).toHaveLength(Math.max(lines.length, 1));

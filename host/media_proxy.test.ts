@@ -139,6 +139,12 @@ async function crawl(start: string): Promise<Map<string, string>> {
 
 const requestsTo = (up: Upstream, from: number) => up.requests.slice(from);
 
+/** What the host's route does with a local path of `proxy`. */
+function serve(proxy: MediaProxy, local: string, init: RequestInit = {}): Promise<Response> {
+  const [, , id, signature, target] = new URL(local, 'http://127.0.0.1').pathname.split('/');
+  return proxy.handle(new Request('http://127.0.0.1/', init), id, signature, target);
+}
+
 describe('the media proxy', () => {
   it('carries an HLS stream, every level of it, with the opener headers and the cookie only to the service', async () => {
     const fromA = a.requests.length;
@@ -215,16 +221,13 @@ describe('the playlist size cap', () => {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       res.end(req.url === '/big.m3u8' ? big : '#EXTM3U\nseg.ts\n');
     });
-    const proxy = new MediaProxy(up.url, 1000);
+    const proxy = new MediaProxy(up.url, { maxPlaylistBytes: 1000 });
     try {
-      const open = async (path: string) => {
-        const [, , id, target] = proxy.register(`${up.url}${path}`, {}).split('/');
-        return proxy.handle(new Request('http://127.0.0.1/'), id, target);
-      };
+      const open = async (path: string) => serve(proxy, proxy.register(`${up.url}${path}`, {}));
       expect((await open('/big.m3u8')).status).toBe(502);
       const small = await open('/small.m3u8');
       expect(small.status).toBe(200);
-      expect(await small.text()).toMatch(/^#EXTM3U\n\/media\/[^/]+\/[A-Za-z0-9_-]+\n$/);
+      expect(await small.text()).toMatch(/^#EXTM3U\n\/media\/[^/]+\/[^/]+\/[A-Za-z0-9_-]+\n$/);
     } finally {
       await proxy.close();
       await up.close();

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isPlaylistText, rewritePlaylist } from './playlist.ts';
+import { isPlaylistText, PlaylistRefused, rewritePlaylist } from './playlist.ts';
 
 const local = (absolute: string) => `/m/${absolute}`;
 const BASE = 'https://cdn.example/vod/show/master.m3u8?sig=1';
+const roomy = { maxOutput: 1 << 20, maxAddress: 4096 };
+const rewrite = (text: string, base = BASE) => rewritePlaylist(text, base, local, roomy);
 
 describe('rewritePlaylist', () => {
   it.each([
@@ -71,24 +73,24 @@ describe('rewritePlaylist', () => {
     ['byte range tag untouched', '#EXT-X-BYTERANGE:1000@2000', '#EXT-X-BYTERANGE:1000@2000'],
     ['segment title untouched', '#EXTINF:4.0,URI="not an address"', '#EXTINF:4.0,URI="not an address"'],
     ['comment untouched', '# just a note', '# just a note'],
-  ])('%s', (_name, line, want) => {
-    expect(rewritePlaylist(`#EXTM3U\n${line}\n`, BASE, local)).toBe(`#EXTM3U\n${want}\n`);
+  ])('%s', async (_name, line, want) => {
+    expect(await rewrite(`#EXTM3U\n${line}\n`)).toBe(`#EXTM3U\n${want}\n`);
   });
 
-  it('resolves against the address reached after a redirect', () => {
+  it('resolves against the address reached after a redirect', async () => {
     const after = 'https://edge2.example/moved/v/index.m3u8';
-    expect(rewritePlaylist('#EXTM3U\nseg.ts\n', after, local)).toBe(
+    expect(await rewrite('#EXTM3U\nseg.ts\n', after)).toBe(
       '#EXTM3U\n/m/https://edge2.example/moved/v/seg.ts\n',
     );
   });
 
-  it('keeps CRLF line ends, blank lines and surrounding spaces out of addresses', () => {
-    expect(rewritePlaylist('#EXTM3U\r\n\r\n  a.ts  \r\n', BASE, local)).toBe(
+  it('keeps CRLF line ends, blank lines and surrounding spaces out of addresses', async () => {
+    expect(await rewrite('#EXTM3U\r\n\r\n  a.ts  \r\n')).toBe(
       '#EXTM3U\r\n\r\n/m/https://cdn.example/vod/show/a.ts\r\n',
     );
   });
 
-  it('rewrites a whole media playlist with byte-range segments', () => {
+  it('rewrites a whole media playlist with byte-range segments', async () => {
     const text = [
       '#EXTM3U',
       '#EXT-X-VERSION:7',
@@ -102,9 +104,41 @@ describe('rewritePlaylist', () => {
       '#EXT-X-ENDLIST',
       '',
     ].join('\n');
-    const out = rewritePlaylist(text, BASE, local).split('\n');
+    const out = (await rewrite(text)).split('\n');
     expect(out.filter((l) => l.includes('/m/https://cdn.example/vod/show/main.mp4'))).toHaveLength(3);
     expect(out).toContain('#EXT-X-BYTERANGE:5000@800');
+  });
+});
+
+describe('rewritePlaylist limits', () => {
+  const limits = { maxOutput: 10_000, maxAddress: 200 };
+  const long = `https://cdn.example/${'p'.repeat(200)}/index.m3u8`;
+  it.each([
+    ['a base address over the limit', '#EXTM3U\nseg.ts\n', long],
+    ['a line resolving to an address over the limit', `#EXTM3U\n${'s'.repeat(200)}.ts\n`, BASE],
+    ['a key address over the limit', `#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="${long}"\n`, BASE],
+    // each short line grows by the base address: a small playlist, a large answer
+    ['an answer growing past the limit', `#EXTM3U\n${'a\n'.repeat(1000)}`, BASE],
+  ])('refuses %s', async (_what, text, base) => {
+    await expect(rewritePlaylist(text, base, local, limits)).rejects.toBeInstanceOf(PlaylistRefused);
+  });
+
+  it('lets other requests run while a long playlist is rewritten', async () => {
+    const text = `#EXTM3U\n${'#EXTINF:4,\nseg.ts?n=1\nother.ts\n'.repeat(50_000)}`;
+    // each time the rewrite stands aside, this gets a turn
+    let turns = 0;
+    let running = true;
+    const spin = () => {
+      turns++;
+      if (running) setImmediate(spin);
+    };
+    setImmediate(spin);
+    try {
+      await rewritePlaylist(text, BASE, local, { maxOutput: 1 << 24, maxAddress: 4096 });
+    } finally {
+      running = false;
+    }
+    expect(turns).toBeGreaterThan(3);
   });
 });
 

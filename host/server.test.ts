@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,8 @@ import { launchCookie } from './test_support.ts';
 let dir: string;
 let host: RunningHost;
 let cookie: string;
-let token: string;
+/** A fresh launch token: each is good for one exchange. */
+const token = () => new URL(host.launchUrl()).searchParams.get('token')!;
 
 interface Raw {
   status: number;
@@ -31,6 +32,8 @@ function raw(
         port: host.port,
         method,
         path,
+        // a fresh connection each time: the host closes one whose request body it would not read
+        agent: false,
         headers: { host: `127.0.0.1:${host.port}`, ...headers },
       },
       (res) => {
@@ -65,7 +68,6 @@ beforeAll(async () => {
     appDir,
     openBrowser: false,
   });
-  token = new URL(host.url).searchParams.get('token')!;
   cookie = await launchCookie(host);
 });
 afterAll(async () => {
@@ -75,7 +77,7 @@ afterAll(async () => {
 
 describe('the launch token', () => {
   it('is traded for an HttpOnly, SameSite=Strict cookie and a redirect to the page', async () => {
-    const reply = await raw('GET', `/?token=${token}`);
+    const reply = await raw('GET', `/?token=${token()}`);
     expect(reply.status).toBe(302);
     expect(reply.headers.location).toBe('/');
     expect(reply.headers['set-cookie']?.[0]).toMatch(
@@ -83,11 +85,30 @@ describe('the launch token', () => {
     );
   });
 
+  it('is good for one exchange, and is not itself the cookie', async () => {
+    const once = token();
+    const first = await raw('GET', `/?token=${once}`);
+    expect(first.status).toBe(302);
+    const given = String(first.headers['set-cookie']?.[0]).split(';')[0];
+    expect(given).not.toContain(once);
+    // read off the process list later, it opens nothing
+    expect((await raw('GET', `/?token=${once}`)).status).toBe(403);
+    expect((await raw('GET', '/', { cookie: `${given.split('=')[0]}=${once}` })).status).toBe(403);
+    // the browser that traded it may load the address again
+    const reload = await raw('GET', `/?token=${once}`, { cookie: given });
+    expect([reload.status, reload.headers.location, reload.headers['set-cookie']]).toEqual([
+      302,
+      '/',
+      undefined,
+    ]);
+    expect((await raw('GET', '/', { cookie: given })).status).toBe(200);
+  });
+
   it.each([
     ['/home?token=T&x=1', '/home?x=1'],
     ['//evil.example/?token=T', '/evil.example/'],
   ])('redirects %s to %s on this host', async (path, want) => {
-    const reply = await raw('GET', path.replace('T', token));
+    const reply = await raw('GET', path.replace('T', token()));
     expect([reply.status, reply.headers.location]).toEqual([302, want]);
   });
 
@@ -141,25 +162,40 @@ describe('refusals', () => {
     [
       'a header with a line break',
       '/bridge/media',
-      { url: 'http://a.example/', headers: { 'X-A': 'a\r\nB: c' } },
+      { url: 'http://a.example/', headers: { Referer: 'a\r\nB: c' } },
       400,
     ],
+    [
+      'a header media requests do not carry',
+      '/bridge/media',
+      { url: 'http://a.example/', headers: { Authorization: 'Basic eDp5' } },
+      400,
+    ],
+    ['a header of another name', '/bridge/media', { url: 'http://a.example/', headers: { Host: 'x' } }, 400],
+    ['a media address too long', '/bridge/media', { url: `http://a.example/${'a'.repeat(5000)}` }, 400],
   ])('%s is refused', async (_what, path, body, status) => {
     const reply = await raw('POST', path, { cookie, origin: host.origin, ...json }, JSON.stringify(body));
     expect(reply.status).toBe(status);
   });
 
-  it('refuses a proxied address that is not http(s)', async () => {
-    const reply = await raw(
-      'POST',
-      '/bridge/media',
-      { cookie, ...json },
-      JSON.stringify({ url: 'http://a.example/' }),
-    );
-    const local = new URL(JSON.parse(reply.body).url);
-    const id = local.pathname.split('/')[2];
-    const forged = `/media/${id}/${Buffer.from('file:///etc/passwd').toString('base64url')}`;
-    expect((await raw('GET', forged, { cookie })).status).toBe(403);
+  it('serves a media id only the address it was given', async () => {
+    const register = async () => {
+      const reply = await raw(
+        'POST',
+        '/bridge/media',
+        { cookie, ...json },
+        JSON.stringify({ url: 'http://a.example/', headers: { Referer: 'http://a.example' } }),
+      );
+      return new URL(JSON.parse(reply.body).url);
+    };
+    const local = await register();
+    const [, , id, signature] = local.pathname.split('/');
+    // the same opener headers again: another id, so none can be worked out from what a page knows
+    expect((await register()).pathname.split('/')[2]).not.toBe(id);
+    for (const other of ['file:///etc/passwd', 'http://127.0.0.1:1/', 'http://a.example/other']) {
+      const forged = `/media/${id}/${signature}/${Buffer.from(other).toString('base64url')}`;
+      expect((await raw('GET', forged, { cookie })).status, other).toBe(403);
+    }
     expect((await raw('POST', local.pathname, { cookie, origin: host.origin })).status).toBe(405);
   });
 
@@ -185,7 +221,7 @@ describe('answers', () => {
     expect(reply.headers['cache-control']).toBe(cache);
     const csp = String(reply.headers['content-security-policy']);
     expect(csp).toContain("default-src 'none'");
-    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain(`script-src ${host.origin}/assets/;`);
     expect(csp).toContain("connect-src 'self'");
     expect(csp).not.toContain('unsafe-eval');
   });
@@ -216,5 +252,115 @@ describe('answers', () => {
     expect((await put('prefs', 'seen_welcome', 1)).status).toBe(400);
     expect((await put('other', 'k', 'v')).status).toBe(404);
     expect((await put('prefs', '..%2Fx', 'v')).status).toBe(404);
+  });
+});
+
+describe('pages of other servers on this address', () => {
+  // The cookie reaches every port of 127.0.0.1, and a page on another port is the same site: only the
+  // browser's own account of where a request comes from tells them apart.
+  it.each<[string, string, string, number]>([
+    ['GET', '/bridge/config', 'same-site', 403],
+    ['GET', '/bridge/config', 'cross-site', 403],
+    ['GET', '/bridge/config', 'none', 403],
+    ['GET', '/bridge/session', 'same-site', 403],
+    ['POST', '/bridge/api', 'same-site', 403],
+    ['GET', '/bridge/store/prefs/seen_welcome', 'same-site', 403],
+    ['GET', '/media/x/y/z', 'same-site', 403],
+    ['GET', '/bridge/config', 'same-origin', 200],
+    // the app's own page is opened by the user or the browser's command line
+    ['GET', '/', 'none', 200],
+  ])('%s %s from %s answers %i', async (method, path, site, status) => {
+    const body = method === 'POST' ? JSON.stringify({ method: 'GET', path: 'auth.php' }) : undefined;
+    const reply = await raw(method, path, { cookie, 'sec-fetch-site': site, ...json }, body);
+    expect(reply.status).toBe(status);
+  });
+});
+
+describe('sizes', () => {
+  const put = (value: string, headers: Record<string, string> = {}) =>
+    raw(
+      'PUT',
+      '/bridge/store/prefs/big',
+      { cookie, origin: host.origin, ...json, ...headers },
+      JSON.stringify({ value }),
+    );
+
+  it('refuses a request body over the limit, however it is sent', async () => {
+    const huge = JSON.stringify({ method: 'GET', path: 'a.php', query: { q: 'x'.repeat(2 << 20) } });
+    const sent = await raw('POST', '/bridge/api', { cookie, origin: host.origin, ...json }, huge);
+    expect(sent.status).toBe(413);
+    // sent in pieces without a length: the answer comes once the limit is passed, long before the end
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          agent: false,
+          method: 'POST',
+          path: '/bridge/api',
+          headers: { host: `127.0.0.1:${host.port}`, cookie, ...json, 'transfer-encoding': 'chunked' },
+        },
+        (res) => {
+          answered = true;
+          res.resume();
+          req.destroy();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      let answered = false;
+      let sent = 0;
+      req.on('error', (error) => {
+        if (!answered) reject(error);
+      });
+      const more = () => {
+        if (answered) return;
+        if (sent > 64 << 20) return reject(new Error('the host read 64 MiB without answering'));
+        sent += 64 << 10;
+        req.write(Buffer.alloc(64 << 10, 0x20), () => setTimeout(more, 1));
+      };
+      more();
+    });
+    expect(status).toBe(413);
+  });
+
+  it('keeps a store value up to 1 MiB and refuses a larger one with 413', async () => {
+    expect((await put('v'.repeat((1 << 20) - 16))).status).toBe(200);
+    expect((await put('v'.repeat((1 << 20) + 1))).status).toBe(413);
+    // not even when it would fit the request limit as escaped text
+    expect((await put('é'.repeat((1 << 19) + 1))).status).toBe(413);
+    const stored = JSON.parse((await raw('GET', '/bridge/store/prefs/big', { cookie })).body);
+    expect(stored.value).toHaveLength((1 << 20) - 16);
+  });
+});
+
+describe('a start after a crash', () => {
+  it('removes the temporary files interrupted writes left, and nothing else', async () => {
+    const data = join(dir, 'crashed');
+    await mkdir(join(data, '.cookies'), { recursive: true });
+    const left = [
+      join(data, '.preferences.json.0123456789ab.tmp'),
+      join(data, '.secure-store.key.a1b2c3d4e5f6.tmp'),
+      join(data, '.cookies', '.jar.json.00ff00ff00ff.tmp'),
+    ];
+    const kept = [join(data, 'notes.tmp'), join(data, 'preferences.json')];
+    for (const file of [...left, ...kept]) await writeFile(file, '{}');
+    const again = await startHost({
+      serviceBase: 'http://127.0.0.1:9',
+      port: 0,
+      dataDir: data,
+      appDir: join(dir, 'app'),
+      openBrowser: false,
+    });
+    try {
+      const exists = (f: string) =>
+        stat(f).then(
+          () => true,
+          () => false,
+        );
+      expect(await Promise.all(left.map(exists))).toEqual([false, false, false]);
+      expect(await Promise.all(kept.map(exists))).toEqual([true, true]);
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -6,16 +6,19 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { getCookie } from 'hono/cookie';
 import { appSupportDir } from './app_dirs.ts';
-import { ensurePrivateDir } from './atomic_file.ts';
+import { ensurePrivateDir, removeStaleTemps } from './atomic_file.ts';
 import { launchBrowser } from './browser.ts';
 import { MediaProxy, MediaRefusal } from './media_proxy.ts';
 import { ProfileSessions, type SessionChoice } from './profile_sessions.ts';
 import { CONNECT_TIMEOUT_MS, parseRelayRequest, ServiceRelay, TransportFailure } from './relay.ts';
-import { isStoreKey, PrefsStore, SecureStore, type KeyValueStore } from './stores.ts';
+import { isStoreKey, PrefsStore, SecureStore, ValueTooLarge, type KeyValueStore } from './stores.ts';
 
 export const DEFAULT_PORT = 8717;
+/** The largest request the page may send: a store value of up to 1 MiB, as JSON, with room to spare. */
+export const MAX_REQUEST_BYTES = 1024 * 1024 + 64 * 1024;
 const DEFAULT_APP_DIR = join(import.meta.dirname, '..', 'dist');
 
 export interface HostOptions {
@@ -29,13 +32,18 @@ export interface HostOptions {
   openBrowser?: boolean;
   /** The built app; defaults to dist/. */
   appDir?: string;
-  /** Only tests shorten this. */
+  /** Only tests shorten these. */
   connectTimeoutMs?: number;
+  replyTimeoutMs?: number;
+  /** Where the host reports what it set right by itself (a damaged store, a jar it could not save). */
+  log?: (line: string) => void;
 }
 
 export interface RunningHost {
-  /** The address to open, with the launch token. */
+  /** The address to open, with the launch token: it lets one browser in, once. */
   url: string;
+  /** Another address that lets one browser in once (`path` on the host, with a fresh launch token). */
+  launchUrl(path?: string): string;
   origin: string;
   port: number;
   dataDir: string;
@@ -61,42 +69,59 @@ const TYPES: Record<string, string> = {
 };
 
 // Pictures come straight from the service and the hosts it names, so images may load from any http(s)
-// address; scripts, styles, fonts, connections and media stay on this origin (media through the proxy).
-const CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data: http: https:",
-  "media-src 'self' blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-  "object-src 'none'",
-].join('; ');
+// address; styles, fonts, connections and media stay on this origin (media through the proxy), and scripts
+// come only from the built app's own files.
+const csp = (origin: string) =>
+  [
+    "default-src 'none'",
+    `script-src ${origin}/assets/`,
+    `worker-src ${origin}/assets/ blob:`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data: http: https:",
+    "media-src 'self' blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join('; ');
+// Whatever a stream host sends is never a document of this origin, even when opened on its own.
+const MEDIA_CSP = "sandbox; default-src 'none'";
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const serviceBase = new URL(options.serviceBase).origin;
   const dataDir = options.dataDir ?? appSupportDir();
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  const log = options.log ?? ((line: string) => console.warn(line));
   await ensurePrivateDir(dataDir);
+  // A write cut short (a crash, a power cut) leaves its temporary file; the data itself is whole.
+  await Promise.all([removeStaleTemps(dataDir), removeStaleTemps(join(dataDir, '.cookies'))]);
 
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const sessions = await ProfileSessions.open(
     join(dataDir, '.cookies'),
-    (jar) => new ServiceRelay(serviceBase, jar, connectTimeoutMs),
+    (jar) =>
+      new ServiceRelay(serviceBase, jar, { connectTimeoutMs, replyTimeoutMs: options.replyTimeoutMs, log }),
   );
   const media = new MediaProxy(serviceBase);
   const stores: Record<string, KeyValueStore> = {
-    secure: new SecureStore(dataDir),
-    prefs: new PrefsStore(dataDir),
+    secure: new SecureStore(dataDir, { log }),
+    prefs: new PrefsStore(dataDir, { log }),
   };
-  const token = randomBytes(32).toString('hex');
+  // The launch token stands in the browser's command line, which other users of the device can read: it is
+  // good for one exchange. The cookie it is traded for holds a different secret.
+  const launchTokens = new Set<string>();
+  const mintToken = () => {
+    const token = randomBytes(32).toString('hex');
+    launchTokens.add(token);
+    return token;
+  };
+  const sessionSecret = randomBytes(32).toString('hex');
   let port = 0;
   let origin = '';
+  let policy = '';
   const tokenCookie = () => `ruo_token_${port}`;
 
   const app = new Hono();
@@ -109,8 +134,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     h.set('X-Frame-Options', 'DENY');
     h.set('Cross-Origin-Opener-Policy', 'same-origin');
     h.set('Cross-Origin-Resource-Policy', 'same-origin');
-    h.set('Content-Security-Policy', CSP);
     const path = c.req.path;
+    h.set('Content-Security-Policy', path.startsWith('/media/') ? MEDIA_CSP : policy);
     if (path.startsWith('/bridge/') || c.res.status >= 300) h.set('Cache-Control', 'no-store');
   });
 
@@ -120,21 +145,39 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (c.req.header('host') !== `127.0.0.1:${port}`) return forbidden();
     const from = c.req.header('origin');
     if (from !== undefined && from !== origin) return forbidden();
+    const held = getCookie(c, tokenCookie());
+    const admitted = held !== undefined && sameSecret(held, sessionSecret);
     const offered = c.req.query('token');
     if (offered !== undefined) {
-      if (!sameSecret(offered, token) || (c.req.method !== 'GET' && c.req.method !== 'HEAD'))
-        return forbidden();
-      // Trade the launch token for a cookie, so media and image requests carry it too.
+      if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return forbidden();
+      const fresh = takeToken(launchTokens, offered);
+      // A used token lets in only the browser that already holds the cookie (a reload of the first address).
+      if (!fresh && !admitted) return forbidden();
       const clean = new URL(c.req.url);
       clean.searchParams.delete('token');
-      c.header('Set-Cookie', `${tokenCookie()}=${token}; Path=/; HttpOnly; SameSite=Strict`);
+      // Trade the launch token for a cookie, so media and image requests carry it too.
+      if (fresh)
+        c.header('Set-Cookie', `${tokenCookie()}=${sessionSecret}; Path=/; HttpOnly; SameSite=Strict`);
       // One leading slash only: "//host" would send the browser elsewhere.
       return c.redirect(`/${clean.pathname.replace(/^\/+/, '')}${clean.search}`, 302);
     }
-    const held = getCookie(c, tokenCookie());
-    if (held === undefined || !sameSecret(held, token)) return forbidden();
+    if (!admitted) return forbidden();
+    // The cookie also goes to every other server on this address (cookies ignore ports), and a page served by
+    // one of them counts as the same site: the doors to the service, the stores and the proxy open only to
+    // this origin's own page.
+    const site = c.req.header('sec-fetch-site');
+    const door = c.req.path.startsWith('/bridge/') || c.req.path.startsWith('/media/');
+    if (door && site !== undefined && site !== 'same-origin') return forbidden();
     await next();
   });
+
+  app.use(
+    '/bridge/*',
+    bodyLimit({
+      maxSize: MAX_REQUEST_BYTES,
+      onError: (c) => c.json({ error: 'The request is too large.' }, 413),
+    }),
+  );
 
   app.get('/bridge/config', (c) => c.json({ serviceBase }));
 
@@ -150,7 +193,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     try {
       const { relay } = await sessions.forRequest(choice);
-      return c.json(await relay.send(request));
+      return c.json(await relay.send(request, c.req.raw.signal));
     } catch (error) {
       if (error instanceof TransportFailure) return c.json({ transportError: error.message }, 502);
       throw error;
@@ -206,6 +249,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await target.store.write(target.key, body.value);
       return c.json({ written: true });
     } catch (error) {
+      if (error instanceof ValueTooLarge) return c.json({ error: error.message }, 413);
       return c.json({ error: (error as Error).message }, 500);
     }
   });
@@ -221,8 +265,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   });
 
-  app.on(['GET', 'HEAD'], '/media/:id/:target', (c) =>
-    media.handle(c.req.raw, c.req.param('id'), c.req.param('target')),
+  app.on(['GET', 'HEAD'], '/media/:id/:signature/:target', (c) =>
+    media.handle(c.req.raw, c.req.param('id'), c.req.param('signature'), c.req.param('target')),
   );
   app.all('/media/*', (c) => c.text('Only GET and HEAD', 405));
   app.all('/bridge/*', (c) => c.json({ error: 'Not found' }, 404));
@@ -251,7 +295,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
-  const url = `${origin}/?token=${token}`;
+  policy = csp(origin);
+  const launchUrl = (path = '/') => `${origin}${path}${path.includes('?') ? '&' : '?'}token=${mintToken()}`;
+  const url = launchUrl();
 
   const browser =
     options.openBrowser === false ? undefined : launchBrowser(url, join(dataDir, 'browser-profile'));
@@ -259,6 +305,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let closing: Promise<void> | undefined;
   return {
     url,
+    launchUrl,
     origin,
     port,
     dataDir,
@@ -274,11 +321,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           server.close(() => resolve());
           if ('closeAllConnections' in server) server.closeAllConnections();
         });
-        await Promise.all([sessions.close(), media.close()]);
+        // A jar the disk will not take is reported; closing goes on.
+        const saved = sessions.close().catch((error: unknown) => {
+          log(`The cookie jar could not be saved: ${(error as Error).message}`);
+        });
+        await Promise.all([saved, media.close()]);
       })();
       return closing;
     },
   };
+}
+
+/** Takes `offered` out of the unused launch tokens; true when it was one of them. */
+function takeToken(tokens: Set<string>, offered: string): boolean {
+  for (const token of tokens) {
+    if (sameSecret(offered, token)) {
+      tokens.delete(token);
+      return true;
+    }
+  }
+  return false;
 }
 
 /** The jar a relayed request names; the active one unless it asks for the phone link's. */

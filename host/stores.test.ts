@@ -2,7 +2,14 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PrefsStore, SecureStore, StoreError } from './stores.ts';
+import {
+  MAX_VALUE_BYTES,
+  PrefsStore,
+  SecureStore,
+  StoreError,
+  ValueTooLarge,
+  type StoreOptions,
+} from './stores.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -16,10 +23,12 @@ const crash = {
   },
 };
 
+const quiet: StoreOptions = { log: () => {} };
 const kinds = [
-  ['secure', (d: string, faults = {}) => new SecureStore(d, faults), 'secure-store.json'],
-  ['prefs', (d: string, faults = {}) => new PrefsStore(d, faults), 'preferences.json'],
+  ['secure', (d: string, options: StoreOptions = quiet) => new SecureStore(d, options), 'secure-store.json'],
+  ['prefs', (d: string, options: StoreOptions = quiet) => new PrefsStore(d, options), 'preferences.json'],
 ] as const;
+const temps = async (d: string) => (await readdir(d)).filter((f) => f.endsWith('.tmp'));
 
 describe.each(kinds)('%s store', (_name, make, fileName) => {
   it('reads nothing for a key never written', async () => {
@@ -39,9 +48,48 @@ describe.each(kinds)('%s store', (_name, make, fileName) => {
 
   it('keeps the old value when a write dies before the rename', async () => {
     await make(dir).write('ruo_accounts', 'old');
-    await expect(make(dir, crash).write('ruo_accounts', 'new')).rejects.toThrow('power cut');
+    await expect(make(dir, { faults: crash }).write('ruo_accounts', 'new')).rejects.toThrow('power cut');
     await expect(make(dir).read('ruo_accounts')).resolves.toBe('old');
-    expect((await readdir(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(await temps(dir)).toEqual([]);
+  });
+
+  it('keeps the old value and leaves no temporary file when the disk fills up mid-write', async () => {
+    await make(dir).write('ruo_accounts', 'old');
+    const full = {
+      beforeSync: () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      },
+    };
+    for (let i = 0; i < 3; i++)
+      await expect(make(dir, { faults: full }).write('ruo_accounts', 'new')).rejects.toThrow('ENOSPC');
+    await expect(make(dir).read('ruo_accounts')).resolves.toBe('old');
+    expect(await temps(dir)).toEqual([]);
+  });
+
+  it('keeps keys named like the members of every object apart from them', async () => {
+    const store = make(dir);
+    for (const key of ['toString', '__proto__', 'constructor', 'hasOwnProperty', 'valueOf'])
+      await expect(store.read(key), key).resolves.toBeUndefined();
+    await store.write('__proto__', 'p');
+    await store.write('toString', 't');
+    await store.write('plain', 'v');
+    const again = make(dir);
+    await expect(again.read('__proto__')).resolves.toBe('p');
+    await expect(again.read('toString')).resolves.toBe('t');
+    await expect(again.read('plain')).resolves.toBe('v');
+    await expect(again.read('constructor')).resolves.toBeUndefined();
+  });
+
+  it('refuses a value over 1 MiB and goes on writing others quickly', async () => {
+    const store = make(dir);
+    await expect(store.write('big', 'x'.repeat(MAX_VALUE_BYTES + 1))).rejects.toBeInstanceOf(ValueTooLarge);
+    // counted in bytes: half as many two-byte characters are over it too
+    await expect(store.write('big', 'é'.repeat(MAX_VALUE_BYTES / 2 + 1))).rejects.toBeInstanceOf(
+      ValueTooLarge,
+    );
+    await store.write('big', 'x'.repeat(MAX_VALUE_BYTES));
+    await store.write('seen_welcome', 'true');
+    await expect(make(dir).read('big')).resolves.toHaveLength(MAX_VALUE_BYTES);
   });
 
   it('writes files only the user can read, in a private folder', async () => {
@@ -68,13 +116,13 @@ describe('secure store encryption', () => {
   const secret = 'correct horse battery staple';
 
   it('keeps no clear text on disk', async () => {
-    await new SecureStore(dir).write('ruo_accounts', secret);
+    await new SecureStore(dir, quiet).write('ruo_accounts', secret);
     for (const name of await readdir(dir))
       expect(await readFile(join(dir, name), 'utf8')).not.toContain('horse');
   });
 
   it('reads any flipped bit of a stored value as a failure, never as another text', async () => {
-    await new SecureStore(dir).write('ruo_accounts', secret);
+    await new SecureStore(dir, quiet).write('ruo_accounts', secret);
     const file = join(dir, 'secure-store.json');
     const stored = JSON.parse(await readFile(file, 'utf8'));
     const sealed = Buffer.from(stored.values.ruo_accounts, 'base64');
@@ -84,23 +132,44 @@ describe('secure store encryption', () => {
       flipped[index] ^= 0x01;
       stored.values.ruo_accounts = flipped.toString('base64');
       await writeFile(file, JSON.stringify(stored));
-      await expect(new SecureStore(dir).read('ruo_accounts'), `byte ${index}`).rejects.toBeInstanceOf(
+      await expect(new SecureStore(dir, quiet).read('ruo_accounts'), `byte ${index}`).rejects.toBeInstanceOf(
         StoreError,
       );
     }
   });
 
   it('refuses a value moved under another key', async () => {
-    const store = new SecureStore(dir);
+    const store = new SecureStore(dir, quiet);
     await store.write('a', secret);
     await store.write('b', 'other');
     const file = join(dir, 'secure-store.json');
     const stored = JSON.parse(await readFile(file, 'utf8'));
     stored.values.b = stored.values.a;
     await writeFile(file, JSON.stringify(stored));
-    await expect(new SecureStore(dir).read('b')).rejects.toThrow('altered');
+    await expect(new SecureStore(dir, quiet).read('b')).rejects.toThrow('altered');
   });
 
+  it('reads a value that fails its check as a failure, and keeps the others readable and writable', async () => {
+    const store = new SecureStore(dir, quiet);
+    await store.write('a', secret);
+    await store.write('b', 'other');
+    const file = join(dir, 'secure-store.json');
+    const stored = JSON.parse(await readFile(file, 'utf8'));
+    const sealed = Buffer.from(stored.values.a, 'base64');
+    sealed[20] ^= 0x01;
+    stored.values.a = sealed.toString('base64');
+    await writeFile(file, JSON.stringify(stored));
+    const again = new SecureStore(dir, quiet);
+    await expect(again.read('a')).rejects.toBeInstanceOf(StoreError);
+    await expect(again.read('b')).resolves.toBe('other');
+    await again.write('c', 'new');
+    await expect(new SecureStore(dir, quiet).read('c')).resolves.toBe('new');
+  });
+});
+
+describe('a damaged store', () => {
+  const secret = 'correct horse battery staple';
+  const keyFile = (file: string) => join(file, '..', 'secure-store.key');
   it.each([
     [
       'a flipped bit in the wrapped keys',
@@ -112,16 +181,54 @@ describe('secure store encryption', () => {
         await writeFile(file, JSON.stringify(stored));
       },
     ],
-    ['a lost device key', async (file: string) => rm(join(file, '..', 'secure-store.key'))],
+    ['a lost device key', async (file: string) => rm(keyFile(file))],
+    ['a device key that is not a key', async (file: string) => writeFile(keyFile(file), 'garbage')],
     ['a torn file', async (file: string) => writeFile(file, (await readFile(file, 'utf8')).slice(0, 40))],
-  ])('reads %s as a failure', async (_what, damage) => {
-    await new SecureStore(dir).write('ruo_accounts', secret);
-    await damage(join(dir, 'secure-store.json'));
-    await expect(new SecureStore(dir).read('ruo_accounts')).rejects.toBeInstanceOf(StoreError);
+    ['an empty file', async (file: string) => writeFile(file, '')],
+    ['garbage', async (file: string) => writeFile(file, Buffer.from([0xff, 0x00, 0x7b, 0x22]))],
+    [
+      'another format',
+      async (file: string) => writeFile(file, JSON.stringify({ v: 9, keys: 'x', values: {} })),
+    ],
+    ['values that are no map', async (file: string) => writeFile(file, '{"v":1,"keys":"x","values":[1]}')],
+  ])('with %s is set aside once and the store starts empty', async (_what, damage) => {
+    const file = join(dir, 'secure-store.json');
+    await new SecureStore(dir, quiet).write('ruo_accounts', secret);
+    await damage(file);
+    const damaged = await readFile(file);
+    const lines: string[] = [];
+    const store = new SecureStore(dir, { log: (line) => lines.push(line) });
+    await expect(store.read('ruo_accounts')).resolves.toBeUndefined();
+    await expect(store.read('other')).resolves.toBeUndefined();
+    await store.write('ruo_accounts', 'fresh');
+    await expect(store.read('ruo_accounts')).resolves.toBe('fresh');
+    await expect(new SecureStore(dir, quiet).read('ruo_accounts')).resolves.toBe('fresh');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/secure store .*set aside/);
+    const aside = (await readdir(dir)).filter((f) => f.startsWith('secure-store.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]))).toEqual(damaged);
+  });
+
+  it.each([
+    ['torn', '{"seen_welcome":"tr'],
+    ['empty', ''],
+    ['not a map', '["true"]'],
+  ])('with a %s preferences file is set aside once and the store starts empty', async (_what, text) => {
+    await new PrefsStore(dir, quiet).write('seen_welcome', 'true');
+    await writeFile(join(dir, 'preferences.json'), text);
+    const lines: string[] = [];
+    const store = new PrefsStore(dir, { log: (line) => lines.push(line) });
+    await expect(store.read('seen_welcome')).resolves.toBeUndefined();
+    await store.write('seen_welcome', 'false');
+    await expect(new PrefsStore(dir, quiet).read('seen_welcome')).resolves.toBe('false');
+    expect(lines).toHaveLength(1);
+    const aside = (await readdir(dir)).filter((f) => f.startsWith('preferences.json.corrupt-'));
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(text);
   });
 
   it('writes a fresh IV each time', async () => {
-    const store = new SecureStore(dir);
+    const store = new SecureStore(dir, quiet);
     const file = join(dir, 'secure-store.json');
     await store.write('k', secret);
     const first = JSON.parse(await readFile(file, 'utf8')).values.k;

@@ -8,9 +8,10 @@ import {
   privateDecrypt,
   publicEncrypt,
   randomBytes,
+  createPrivateKey,
   timingSafeEqual,
 } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ensurePrivateDir, writeFileAtomic, type WriteFaults } from './atomic_file.ts';
@@ -23,6 +24,19 @@ export interface KeyValueStore {
 /** A stored value that cannot be read back faithfully. */
 export class StoreError extends Error {
   override name = 'StoreError';
+}
+
+/** A value larger than a store keeps: every later write would rewrite it. */
+export class ValueTooLarge extends StoreError {
+  override name = 'ValueTooLarge';
+}
+
+export const MAX_VALUE_BYTES = 1024 * 1024;
+
+export interface StoreOptions {
+  faults?: WriteFaults;
+  /** Where a store says it set a damaged file aside; defaults to the console. */
+  log?: (line: string) => void;
 }
 
 const KEY_NAME = /^[A-Za-z0-9_.-]{1,128}$/;
@@ -50,44 +64,80 @@ class Serial {
   }
 }
 
-function parseMap(text: Buffer, what: string): Record<string, unknown> {
+type ValueMap = Record<string, unknown>;
+
+/**
+ * A map without a prototype, so keys such as "__proto__" or "toString" are plain keys like any other; undefined
+ * when `text` is not a JSON object.
+ */
+function parseMap(text: Buffer | string): ValueMap | undefined {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text.toString('utf8'));
+    parsed = JSON.parse(text.toString());
   } catch {
-    throw new StoreError(`The ${what} cannot be read.`);
+    return undefined;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new StoreError(`The ${what} cannot be read.`);
-  }
-  return parsed as Record<string, unknown>;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  return Object.assign(Object.create(null) as ValueMap, parsed);
 }
+
+const own = (map: ValueMap, key: string): unknown => (Object.hasOwn(map, key) ? map[key] : undefined);
 
 function checkKey(key: string): void {
   if (!isStoreKey(key)) throw new StoreError('Invalid store key.');
 }
 
+function checkValue(value: string): void {
+  if (Buffer.byteLength(value, 'utf8') > MAX_VALUE_BYTES) {
+    throw new ValueTooLarge(`A stored value may be at most ${MAX_VALUE_BYTES} bytes.`);
+  }
+}
+
+/**
+ * Moves a file that cannot be read back out of the way, so the store starts empty instead of failing every
+ * read and write from then on; the file itself is kept for whoever wants to look at it.
+ */
+async function setAside(file: string, log: (line: string) => void, why: string): Promise<void> {
+  const aside = `${file}.corrupt-${Date.now()}`;
+  try {
+    await rename(file, aside);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  log(`${why}: set aside as ${aside}; starting empty.`);
+}
+
+const silent = () => {};
+
+const defaultLog = (line: string) => console.warn(line);
+
 export class PrefsStore implements KeyValueStore {
   private readonly serial = new Serial();
   private readonly file: string;
+  private readonly faults: WriteFaults;
+  private readonly log: (line: string) => void;
 
   constructor(
     private readonly dir: string,
-    private readonly faults: WriteFaults = {},
+    options: StoreOptions = {},
   ) {
     this.file = join(dir, 'preferences.json');
+    this.faults = options.faults ?? {};
+    this.log = options.log ?? defaultLog;
   }
 
   async read(key: string): Promise<string | undefined> {
     checkKey(key);
     return this.serial.run(async () => {
-      const value = (await this.load())[key];
+      const value = own(await this.load(), key);
       return typeof value === 'string' ? value : undefined;
     });
   }
 
   async write(key: string, value: string): Promise<void> {
     checkKey(key);
+    checkValue(value);
     return this.serial.run(async () => {
       const map = await this.load();
       map[key] = value;
@@ -96,9 +146,13 @@ export class PrefsStore implements KeyValueStore {
     });
   }
 
-  private async load(): Promise<Record<string, unknown>> {
+  private async load(): Promise<ValueMap> {
     const text = await readOptional(this.file);
-    return text === undefined ? {} : parseMap(text, 'preferences');
+    if (text === undefined) return Object.create(null) as ValueMap;
+    const map = parseMap(text);
+    if (map) return map;
+    await setAside(this.file, this.log, 'The preferences could not be read');
+    return Object.create(null) as ValueMap;
   }
 }
 
@@ -113,57 +167,99 @@ interface DataKeys {
   mac: Buffer;
 }
 
+interface Opened {
+  stored: StoredFile;
+  keys: DataKeys;
+}
+
+interface StoredFile {
+  v: number;
+  keys: string;
+  values: ValueMap;
+}
+
 export class SecureStore implements KeyValueStore {
   private readonly serial = new Serial();
   private readonly file: string;
   private readonly keyFile: string;
+  private readonly faults: WriteFaults;
+  private readonly log: (line: string) => void;
   private keys?: DataKeys;
 
   constructor(
     private readonly dir: string,
-    private readonly faults: WriteFaults = {},
+    options: StoreOptions = {},
   ) {
     this.file = join(dir, 'secure-store.json');
     this.keyFile = join(dir, 'secure-store.key');
+    this.faults = options.faults ?? {};
+    this.log = options.log ?? defaultLog;
   }
 
   async read(key: string): Promise<string | undefined> {
     checkKey(key);
     return this.serial.run(async () => {
-      const stored = await this.loadFile();
-      if (!stored) return undefined;
-      const values = stored.values as Record<string, unknown>;
-      const sealed = values[key];
+      const opened = await this.openFile();
+      if (!opened) return undefined;
+      const sealed = own(opened.stored.values, key);
       if (sealed === undefined) return undefined;
+      // One bad value is that value's failure; the others and later writes are unaffected.
       if (typeof sealed !== 'string') throw new StoreError('The stored value cannot be read.');
-      return this.open(key, Buffer.from(sealed, 'base64'), await this.dataKeys(stored));
+      return this.unseal(key, Buffer.from(sealed, 'base64'), opened.keys);
     });
   }
 
   async write(key: string, value: string): Promise<void> {
     checkKey(key);
+    checkValue(value);
     return this.serial.run(async () => {
-      const stored = (await this.loadFile()) ?? { v: FORMAT, keys: await this.newWrappedKeys(), values: {} };
-      const keys = await this.dataKeys(stored);
-      (stored.values as Record<string, unknown>)[key] = this.seal(key, value, keys).toString('base64');
-      await writeFileAtomic(this.file, JSON.stringify(stored), this.faults);
+      const opened = (await this.openFile()) ?? (await this.fresh());
+      opened.stored.values[key] = this.seal(key, value, opened.keys).toString('base64');
+      await writeFileAtomic(this.file, JSON.stringify(opened.stored), this.faults);
     });
   }
 
-  private async loadFile(): Promise<Record<string, unknown> | undefined> {
+  /**
+   * The stored file with its data keys; undefined when there is none or it could not be opened, in which
+   * case it has been set aside.
+   */
+  private async openFile(): Promise<Opened | undefined> {
     await ensurePrivateDir(this.dir);
     const text = await readOptional(this.file);
     if (text === undefined) return undefined;
-    const stored = parseMap(text, 'secure store');
+    const map = parseMap(text);
+    const values = map && own(map, 'values');
     if (
-      stored.v !== FORMAT ||
-      typeof stored.keys !== 'string' ||
-      typeof stored.values !== 'object' ||
-      !stored.values
+      !map ||
+      own(map, 'v') !== FORMAT ||
+      typeof own(map, 'keys') !== 'string' ||
+      typeof values !== 'object' ||
+      values === null ||
+      Array.isArray(values)
     ) {
-      throw new StoreError('The secure store cannot be read.');
+      await this.setAside('The secure store could not be read');
+      return undefined;
     }
-    return stored;
+    const stored: StoredFile = {
+      v: FORMAT,
+      keys: map.keys as string,
+      values: Object.assign(Object.create(null) as ValueMap, values),
+    };
+    const keys = await this.dataKeys(stored.keys);
+    return keys && { stored, keys };
+  }
+
+  private async setAside(why: string): Promise<void> {
+    this.keys = undefined;
+    await setAside(this.file, this.log, why);
+  }
+
+  private async fresh(): Promise<Opened> {
+    const pem = await this.deviceKey();
+    const raw = randomBytes(64);
+    this.keys = { enc: raw.subarray(0, 32), mac: raw.subarray(32) };
+    const wrapped = publicEncrypt(oaep(pem), raw).toString('base64');
+    return { stored: { v: FORMAT, keys: wrapped, values: Object.create(null) as ValueMap }, keys: this.keys };
   }
 
   private seal(name: string, value: string, keys: DataKeys): Buffer {
@@ -174,7 +270,7 @@ export class SecureStore implements KeyValueStore {
     return Buffer.concat([head, iv, body, tag(keys.mac, name, head, iv, body)]);
   }
 
-  private open(name: string, sealed: Buffer, keys: DataKeys): string {
+  private unseal(name: string, sealed: Buffer, keys: DataKeys): string {
     if (sealed.length < 1 + IV_BYTES + 16 + TAG_BYTES || sealed[0] !== FORMAT) {
       throw new StoreError('The stored value cannot be read.');
     }
@@ -189,36 +285,57 @@ export class SecureStore implements KeyValueStore {
     return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
   }
 
-  /** The data keys, unwrapped with the device's private key (RSA-OAEP, SHA-256). */
-  private async dataKeys(stored: Record<string, unknown>): Promise<DataKeys> {
+  /**
+   * The data keys, unwrapped with the device's private key (RSA-OAEP, SHA-256); undefined when they cannot
+   * be, and then the store file (which nothing can open any more) has been set aside.
+   */
+  private async dataKeys(wrapped: string): Promise<DataKeys | undefined> {
     if (this.keys) return this.keys;
     const pem = await readOptional(this.keyFile);
-    if (pem === undefined) throw new StoreError('The secure store key is missing.');
-    let raw: Buffer;
-    try {
-      raw = privateDecrypt(oaep(pem), Buffer.from(stored.keys as string, 'base64'));
-    } catch {
-      throw new StoreError('The secure store keys cannot be unwrapped.');
+    if (pem === undefined) {
+      await this.setAside('The secure store key is missing');
+      return undefined;
     }
-    if (raw.length !== 64) throw new StoreError('The secure store keys cannot be unwrapped.');
+    if (!isPrivateKey(pem)) {
+      // Nothing wrapped with it can be opened: both go, reported once.
+      await setAside(this.keyFile, silent, '');
+      await this.setAside('The secure store key could not be read (it was set aside too)');
+      return undefined;
+    }
+    let raw: Buffer | undefined;
+    try {
+      raw = privateDecrypt(oaep(pem), Buffer.from(wrapped, 'base64'));
+    } catch {
+      raw = undefined;
+    }
+    if (raw?.length !== 64) {
+      await this.setAside('The secure store keys cannot be unwrapped');
+      return undefined;
+    }
     this.keys = { enc: raw.subarray(0, 32), mac: raw.subarray(32) };
     return this.keys;
   }
 
-  /** A fresh pair of data keys wrapped by the device key, made on the first write. */
-  private async newWrappedKeys(): Promise<string> {
-    let pem = await readOptional(this.keyFile);
-    if (pem === undefined) {
-      const { privateKey } = await promisify(generateKeyPair)('rsa', {
-        modulusLength: 2048,
-        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-        publicKeyEncoding: { type: 'spki', format: 'pem' },
-      });
-      await writeFileAtomic(this.keyFile, privateKey);
-      pem = Buffer.from(privateKey);
-    }
-    this.keys = undefined;
-    return publicEncrypt(oaep(pem), randomBytes(64)).toString('base64');
+  /** The device's private key, made on the first write (and again when the old one is unreadable). */
+  private async deviceKey(): Promise<Buffer> {
+    const pem = await readOptional(this.keyFile);
+    if (pem !== undefined && isPrivateKey(pem)) return pem;
+    if (pem !== undefined) await setAside(this.keyFile, this.log, 'The secure store key could not be read');
+    const { privateKey } = await promisify(generateKeyPair)('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
+    await writeFileAtomic(this.keyFile, privateKey);
+    return Buffer.from(privateKey);
+  }
+}
+
+function isPrivateKey(pem: Buffer): boolean {
+  try {
+    return createPrivateKey(pem).asymmetricKeyType === 'rsa';
+  } catch {
+    return false;
   }
 }
 

@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, then lint, format check, type-check, build, bundle budget, unit and
-// browser tests.
+// `npm test`: installs what is missing, then lint, format check, type-check, build, bundle budget, unit tests,
+// the host's heavy tests and browser tests.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run } from './ensure.mjs';
@@ -14,6 +14,7 @@ const steps = [
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['bundle', 'node', ['scripts/check_bundle.mjs']],
   ['unit', 'npx', vitest('unit')],
+  ['stress', 'npx', vitest('stress')],
   // Each browser file runs its own Chromium, host and service: a bounded number at once keeps timings sane.
   ['e2e', 'npx', [...vitest('e2e'), '--maxWorkers=6'], { env: { ...process.env, RUO_E2E_SKIP_BUILD: '1' } }],
 ];
@@ -39,7 +40,7 @@ for (const [name, cmd, args, opts] of steps) {
 
 let passed = 0;
 let failedTests = 0;
-for (const project of ['unit', 'e2e']) {
+for (const project of ['unit', 'stress', 'e2e']) {
   try {
     const r = JSON.parse(readFileSync(join(root, '.test-results', project + '.json'), 'utf8'));
     passed += r.numPassedTests;

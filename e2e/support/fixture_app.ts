@@ -82,7 +82,7 @@ export async function startFixtureStack(app: FixtureApp): Promise<FixtureStack> 
     demo,
     async enter(page) {
       if (tokenUsed.has(page)) return;
-      await page.goto(host.url);
+      await page.goto(host.launchUrl());
       tokenUsed.add(page);
     },
     async close() {

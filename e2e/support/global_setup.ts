@@ -3,7 +3,7 @@
 import { exec } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
-import { warmPictures } from '../../demo-service/warm';
+import { warmLargeCatalogue, warmPictures } from '../../demo-service/warm';
 
 export default async function setup() {
   const build =
@@ -12,5 +12,6 @@ export default async function setup() {
       : promisify(exec)('npx vite build --logLevel warn').then(({ stderr }) => {
           if (stderr.trim()) process.stderr.write(stderr);
         });
-  await Promise.all([build, warmPictures()]);
+  // The gallery's tests also ask for a catalogue of 200 × 40 faces.
+  await Promise.all([build, warmPictures(), warmLargeCatalogue({ sections: 200, faces: 40 })]);
 }

@@ -6,8 +6,8 @@ import { startHost, type RunningHost } from '../../host/server.ts';
 import type { DemoService } from '../../demo-service/index.ts';
 
 export interface Stack {
-  /** The app's address with its launch token: open this first. */
-  appUrl: string;
+  /** The app's address with a fresh launch token, each time it is read: a token lets one browser in, once. */
+  readonly appUrl: string;
   appOrigin: string;
   serviceUrl: string;
   /** Present when the stand-in service was started. */
@@ -34,7 +34,9 @@ export async function startStack(opts: { dataDir?: string; serviceBase?: string 
     throw error;
   }
   return {
-    appUrl: host.url,
+    get appUrl() {
+      return host.launchUrl();
+    },
     appOrigin: host.origin,
     serviceUrl,
     demo,

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { quirkTitles } from '../../demo-service/catalogue.ts';
 import type { DemoControl } from '../../demo-service/index.ts';
+import { typeOnKeys as typeOnOverlay } from '../../e2e/profile_fixture/read.ts';
 import { typeOnKeys } from '../../e2e/search_fixture/read.ts';
 
 export interface Shot {
@@ -41,21 +42,25 @@ export interface Keys {
   wait(ms: number): Promise<void>;
 }
 
-/** Detail of `title` from Home's "Trending Now" row, its play button ready. */
-const detailOf =
-  (title: string, row = 'Trending Now') =>
-  async (k: Keys) => {
-    await k.homeCard(row, title);
-    await k.press('Enter');
-    await k.shown('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]');
-    await k.until(
-      () =>
-        !document
-          .querySelector('[data-screen="DetailScreen"] [data-action]')
-          ?.getAttribute('data-action')
-          ?.startsWith('Loading'),
-    );
-  };
+/**
+ * Detail of `title` from Home's "Trending Now" row, its play button ready: showing `play` when given (a
+ * signed-in user's resume point, known once the progress has come), else anything but its loading label.
+ */
+const detailOf = (title: string, play?: string) => async (k: Keys) => {
+  await k.homeCard('Trending Now', title);
+  await k.press('Enter');
+  await k.shown('[data-screen="DetailScreen"] [data-zone-panel="hero"] [data-action]');
+  await k.page.waitForFunction(
+    (want) => {
+      const label = document
+        .querySelector('[data-screen="DetailScreen"] [data-action]')
+        ?.getAttribute('data-action');
+      return want ? label === want : !!label && !label.startsWith('Loading');
+    },
+    play,
+    { timeout: 15_000 },
+  );
+};
 
 /** The episode player playing, its controls shown. */
 const playing = async (k: Keys) => {
@@ -114,6 +119,14 @@ const searched =
     );
     await k.wait(600);
   };
+
+/** The avatar gallery opened from the preferences' pill, its rows (or its text) shown. */
+const toGallery = async (k: Keys) => {
+  await fromRail(2, 'PreferencesScreen')(k);
+  await k.press('Enter');
+  await k.shown('[data-screen="PfpGalleryScreen"] :is(section[data-row], [data-empty])');
+  await k.wait(500);
+};
 
 const lanterns = quirkTitles.threeSeasons[2];
 
@@ -270,8 +283,93 @@ export const shots: Shot[] = [
   },
   {
     name: 'preferences',
-    about: 'rail → preferences button',
+    about: 'rail → preferences, signed in: the picture, name and @username, "Profile name" current',
+    as: 'mika',
+    go: async (k) => {
+      await fromRail(2, 'PreferencesScreen')(k);
+      await k.press('ArrowDown');
+      await k.wait(400);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'preferences-guest',
+    about: 'the preferences without a session user: "You", its letter, no @ line, the pill current',
     go: fromRail(2, 'PreferencesScreen'),
+    phone: 'none',
+  },
+  {
+    name: 'preferences-name',
+    about: 'preferences → "Profile name": the "Display name" dialog with the current name',
+    as: 'mika',
+    go: async (k) => {
+      await fromRail(2, 'PreferencesScreen')(k);
+      await k.press('ArrowDown');
+      await k.press('Enter');
+      await k.shown('[role="dialog"] input');
+      await k.wait(300);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'gallery',
+    about: 'preferences → "Change image": the header, rows of faces, the second row\'s third face current',
+    as: 'mika',
+    go: async (k) => {
+      await toGallery(k);
+      await k.press('ArrowDown');
+      await k.press('ArrowRight', 2);
+      await k.wait(600);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'gallery-search',
+    about: 'the gallery\'s overlay: "ka" typed by keys, the rows the service found, the chip lit',
+    as: 'mika',
+    go: async (k) => {
+      await toGallery(k);
+      await k.press('ArrowUp');
+      await k.press('Enter');
+      await typeOnOverlay(k.page, ['k', 'a']);
+      await k.until(() => !!document.querySelector('[data-screen="PfpGalleryScreen"] section[data-row]'));
+      await k.wait(800);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'gallery-no-matches',
+    about: 'the gallery after a search without hits: "No matches for "zq""',
+    as: 'mika',
+    go: async (k) => {
+      await toGallery(k);
+      await k.press('ArrowUp');
+      await k.press('Enter');
+      await typeOnOverlay(k.page, ['z', 'q', 'done']);
+      await k.shown('[data-screen="PfpGalleryScreen"] [data-empty]');
+      await k.wait(300);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'gallery-failed',
+    about: 'the gallery when its sections fail to load: "Couldn\'t load — go back and retry"',
+    as: 'mika',
+    service: (c) => void c.fault({ file: 'avatars.php', action: 'sections', kind: 'error' }),
+    go: toGallery,
+    phone: 'none',
+  },
+  {
+    name: 'gallery-many',
+    about: 'a gallery of 200 sections × 40 faces, 30 rows down and 25 faces along',
+    as: 'mika',
+    service: (c) => (c.avatarCatalogue = { sections: 200, faces: 40 }),
+    go: async (k) => {
+      await toGallery(k);
+      await k.press('ArrowDown', 30);
+      await k.press('ArrowRight', 25);
+      await k.wait(800);
+    },
     phone: 'none',
   },
 
@@ -280,7 +378,7 @@ export const shots: Shot[] = [
     name: 'detail-hero',
     about: 'Detail of a three-season title, signed in: logo, synopsis, actions, facts',
     as: 'mika',
-    go: detailOf(lanterns),
+    go: detailOf(lanterns, 'Resume S2 E4'),
   },
   {
     name: 'detail-no-logo',
@@ -292,7 +390,7 @@ export const shots: Shot[] = [
     about: 'Detail, Down: the episode strip at the resume point (S2 E4)',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('ArrowDown');
       await k.wait(800);
     },
@@ -302,7 +400,7 @@ export const shots: Shot[] = [
     about: 'Detail, the strip moved back to S2 E1: the season 2 card whole at the left',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('ArrowDown');
       await k.press('ArrowLeft', 3);
       await k.wait(800);
@@ -313,7 +411,7 @@ export const shots: Shot[] = [
     about: 'Detail, Down twice: the browse rows, the first poster focused',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('ArrowDown', 2);
       await k.wait(800);
     },
@@ -325,7 +423,7 @@ export const shots: Shot[] = [
     about: 'the episode player playing, its controls shown',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('Enter');
       await playing(k);
     },
@@ -335,12 +433,15 @@ export const shots: Shot[] = [
     about: 'the episode player with captions on and its controls shown: captions above the seek bar',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('Enter');
       await playing(k);
       await k.press('c');
       await k.shown('[data-testid="cue"]', 10_000);
       await k.press('ArrowUp');
+      // the next cue, with time to spare before it ends
+      await k.until(() => !document.querySelector('[data-testid="cue"]'), 6000);
+      await k.shown('[data-testid="cue"]', 6000);
     },
   },
   {
@@ -348,7 +449,7 @@ export const shots: Shot[] = [
     about: 'the episode player with captions on, its controls hidden: captions at the bottom',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('Enter');
       await playing(k);
       await k.press('c');
@@ -362,7 +463,7 @@ export const shots: Shot[] = [
     about: 'the episode player with its settings sheet open',
     as: 'mika',
     go: async (k) => {
-      await detailOf(lanterns)(k);
+      await detailOf(lanterns, 'Resume S2 E4')(k);
       await k.press('Enter');
       await playing(k);
       await k.press('ContextMenu');

@@ -51,7 +51,7 @@ describe('app-side stores', () => {
 describe('registerMedia', () => {
   it('answers a local address on the host', async () => {
     const local = await registerMedia('https://cdn.example/a.m3u8', { Referer: 'https://svc.example' });
-    expect(local).toMatch(new RegExp(`^${host.origin}/media/[\\w-]+/[\\w-]+$`));
+    expect(local).toMatch(new RegExp(`^${host.origin}/media/[\\w-]+/[\\w-]+/[\\w-]+$`));
     expect(Buffer.from(local.split('/').at(-1)!, 'base64url').toString()).toBe('https://cdn.example/a.m3u8');
   });
 

@@ -60,6 +60,7 @@ export function DetailScreen(props: { anime: Anime }) {
           trailerUrl: trailerPageUrl,
           notify: showNotice,
           immersive: (on) => void setImmersive(on),
+          stripWidth: () => logicalSize().width,
         },
         // The page is made for one title; choosing another in the rows replaces it in the state.
         props.anime,

@@ -10,7 +10,7 @@ import { isWide } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { promptText } from '../platform/text_prompt';
 import { AuthHeroBg } from '../widgets/auth_hero_bg';
-import { PfpGalleryScreen } from './placeholders';
+import { PfpGalleryScreen } from './pfp_gallery_screen';
 import {
   PreferencesScreenState,
   prefsName,

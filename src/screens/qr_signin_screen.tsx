@@ -7,6 +7,7 @@ import { useNavigator } from '../platform/page_stack';
 import { PlainQrCode } from '../platform/qr_view';
 import { useScreenState } from '../platform/screen_state';
 import { PageTitleBar } from '../widgets/page_title_bar';
+import { RingSpinner, SMALL_RING, WAIT_RING } from '../widgets/spinners';
 import { QrSignInState, type QrSignInApp } from './qr_signin_screen/qr_signin_state';
 import css from './qr_signin_screen/qr_signin_screen.module.css';
 
@@ -32,7 +33,7 @@ function _Waiting(props: { s: QrSignInState }) {
         {props.s.state.code}
       </p>
       <div class={css.waiting}>
-        <span class={css.smallRing} aria-hidden="true" />
+        <RingSpinner look={SMALL_RING} />
         <span>Waiting for approval…</span>
       </div>
     </>
@@ -64,7 +65,7 @@ export function QrSignInScreen() {
       <div class={css.column}>
         <Switch>
           <Match when={s.state.phase === 'loading'}>
-            <div class={css.ring} role="progressbar" aria-label="Loading" />
+            <RingSpinner look={WAIT_RING} />
           </Match>
           <Match when={s.state.phase === 'waiting'}>
             <_Waiting s={s} />

@@ -106,7 +106,8 @@ interface _Layer {
   readonly items: Accessor<readonly Anime[]>;
   readonly text: Accessor<string>;
   readonly leaving: Accessor<boolean>;
-  readonly leave: () => void;
+  /** From now on the layer shows what it showed last, and fades out. */
+  readonly leave: (last: { items: readonly Anime[]; text: string }) => void;
 }
 
 /**
@@ -125,9 +126,17 @@ function _ResultsPane(props: { s: SearchScreenState; width: number; onOpen: (ani
   let prev: { key: string; items: readonly Anime[]; text: string; layer: _Layer } | undefined;
   let paneEl: HTMLDivElement | undefined;
 
-  const makeLayer = (key: string, items: Accessor<readonly Anime[]>, text: Accessor<string>): _Layer => {
-    const [leaving, setLeaving] = createSignal(false);
-    return { id: nextId++, key, items, text, leaving, leave: () => setLeaving(true) };
+  // A layer follows the state until it leaves; then it keeps its last list, so its cells stay as they are.
+  const makeLayer = (key: string): _Layer => {
+    const [last, setLast] = createSignal<{ items: readonly Anime[]; text: string }>();
+    return {
+      id: nextId++,
+      key,
+      items: () => last()?.items ?? s.shown(),
+      text: () => last()?.text ?? s.statusText(),
+      leaving: () => last() !== undefined,
+      leave: setLast,
+    };
   };
 
   createComputed(() => {
@@ -136,35 +145,20 @@ function _ResultsPane(props: { s: SearchScreenState; width: number; onOpen: (ani
     const text = s.statusText();
     untrack(() => {
       if (!prev) {
-        const layer = makeLayer(
-          key,
-          () => s.shown(),
-          () => s.statusText(),
-        );
+        const layer = makeLayer(key);
         setLayers([layer]);
         prev = { key, items, text, layer };
         return;
       }
       if (prev.key !== key) {
-        // The old grid keeps what it showed while it fades out; the new one follows the state.
         const old = prev.layer;
-        const had = { items: prev.items, text: prev.text };
-        const frozen = makeLayer(
-          prev.key,
-          () => had.items,
-          () => had.text,
-        );
-        frozen.leave();
-        const layer = makeLayer(
-          key,
-          () => s.shown(),
-          () => s.statusText(),
-        );
         const focusWasInOld = !!paneEl
           ?.querySelector(`[data-layer="${old.id}"]`)
           ?.contains(document.activeElement);
-        setLayers((list) => [...list.filter((l) => l !== old), frozen, layer]);
-        s.after(GRID_FADE_MS, () => setLayers((list) => list.filter((l) => l !== frozen)));
+        old.leave({ items: prev.items, text: prev.text });
+        const layer = makeLayer(key);
+        setLayers((list) => [...list, layer]);
+        s.after(GRID_FADE_MS, () => setLayers((list) => list.filter((l) => l !== old)));
         // Focus that sat in the old grid moves to the new one, or back to the keys when it has no posters.
         if (focusWasInOld)
           s.afterFrame(() => {

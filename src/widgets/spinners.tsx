@@ -104,6 +104,9 @@ export const WAIT_RING: RingLook = {
   periodMs: 900,
 };
 
+/** The phone sign-in screen's "Waiting for approval…": 14 across, a thin arc on a faint accent track. */
+export const SMALL_RING: RingLook = { ...WAIT_RING, size: 14, stroke: 2 };
+
 export function RingSpinner(props: { look: RingLook; class?: string }) {
   return (
     <div

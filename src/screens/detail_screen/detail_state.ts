@@ -15,6 +15,8 @@ import {
   hasProgress,
   resumePoint,
   stripLayout,
+  STRIP_PAD,
+  THUMB_SLOT,
   type FlatList,
   type FlatPair,
   type PlacedCell,
@@ -237,8 +239,13 @@ export class DetailScreenState extends ScreenState {
     this.afterFrame(() => {
       const layout = this.stripLayout();
       const at = this.cursorCell;
-      let target = (layout.starts[at] ?? 0) - 80;
+      const start = layout.starts[at] ?? 0;
+      let target = start - 80;
       if (at > 0 && !layout.cells[at - 1].episode) target = Math.min(target, layout.starts[at - 1]);
+      // On a screen too narrow for both, the cursor's thumbnail comes first: whole, 16 clear of the edge.
+      const width = this.deps.stripWidth?.();
+      if (width !== undefined && layout.cells[at]?.episode)
+        target = Math.max(target, STRIP_PAD + start + THUMB_SLOT - 10 + 16 - width);
       this.set('epScroll', Math.max(0, target));
     });
   }

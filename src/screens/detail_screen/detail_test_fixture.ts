@@ -114,6 +114,7 @@ export function open(
   catalogue: Record<string, FakeTitle>,
   hold: string[] = [],
   opened: Partial<AnimeFields> = {},
+  stripWidth?: number,
 ) {
   const service = fakeService(catalogue);
   hold.forEach((c) => service.hold(c));
@@ -137,6 +138,7 @@ export function open(
           trailerUrl: (t) => `https://svc/anime-trailer.php?title=${encodeURIComponent(t)}`,
           notify: (text, ms) => notices.push([text, ms]),
           immersive: (on) => immersive.push(on),
+          stripWidth: stripWidth === undefined ? undefined : () => stripWidth,
         },
         new Anime({ ...opened, title }),
       ),

@@ -28,6 +28,8 @@ export interface DetailDeps {
   notify(text: string, ms: number): void;
   /** System bars hidden (true) or back (false). */
   immersive(on: boolean): void;
+  /** The strip's visible width, to keep the cursor's thumbnail whole on a narrow screen. */
+  stripWidth?(): number;
 }
 
 export type Zone = 'hero' | 'eps' | 'browse';

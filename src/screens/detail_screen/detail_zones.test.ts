@@ -57,6 +57,18 @@ describe('the cursor', () => {
     expect(s.state.epScroll).toBe(0);
   });
 
+  it('on a 390-wide phone the cursor thumbnail stays whole, 16 clear of the right edge, the card still in sight', async () => {
+    const { s } = open('Pier', threeSeasons, [], {}, 390);
+    await settle();
+    await keys(s, 'down', 'right', 'right', 'right'); // S2 E1 starts at 972, its season card at 822
+    expect(cursor(s)).toBe('S2 E1');
+    const offset = s.state.epScroll;
+    expect(48 + 972 + 214 - offset).toBe(390 - 16);
+    expect(48 + 822 - offset).toBeGreaterThanOrEqual(0);
+    await keys(s, 'right'); // S2 E2: 80 from the start as everywhere, whole as it is
+    expect(s.state.epScroll).toBe(972 + 224 - 80);
+  });
+
   it('asks for stills once per season the cursor visits', async () => {
     const { s, service } = open('Pier', {
       ...threeSeasons,

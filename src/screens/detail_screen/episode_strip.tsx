@@ -7,6 +7,7 @@ import { NetImage } from '../../platform/net_image';
 import { logicalSize } from '../../platform/scaling';
 import { DotsSpinner } from '../../widgets/spinners';
 import {
+  STRIP_PAD,
   THUMB_SLOT,
   watchedCount,
   type DetailScreenState,
@@ -16,8 +17,8 @@ import {
 import styles from './episode_strip.module.css';
 import { clampScroll, stripWindow } from './strip_window';
 
-/** Free space before the first cell and after the last. */
-export const STRIP_PAD = 48;
+export { STRIP_PAD };
+
 /** Cells are kept this far beyond the visible span (two thumbnails), so the next ones are ready. */
 export const WINDOW_MARGIN = 2 * THUMB_SLOT;
 
