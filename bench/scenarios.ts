@@ -335,7 +335,7 @@ export async function search(run: Run): Promise<Figure[]> {
     // "la" typed, its 500 results shown, then Right from the last column into the grid and through it
     await typeOnKeys(tab.page, 'la');
     await tab.page.waitForFunction(
-      (n) => !!document.querySelector(`[data-layer][data-grid="la|${n}"] [data-testid="poster"]`),
+      (n) => !!document.querySelector(`[data-grid="la|${n}"] [data-testid="poster"]`),
       SEARCH_RESULTS,
       { timeout: 20_000 },
     );
