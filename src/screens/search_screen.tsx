@@ -8,13 +8,12 @@ import { isWide, logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { Poster, posterImage } from '../widgets/anime_card';
 import { CrossFade } from '../widgets/cross_fade';
-import { OnScreenKeyboard, type KeyboardKey } from '../widgets/onscreen_keyboard';
+import { OnScreenKeyboard } from '../widgets/onscreen_keyboard';
+import type { KeyboardKey } from '../widgets/onscreen_keyboard_keys';
 import { WindowedGrid } from '../widgets/windowed_grid';
 import { DetailScreen } from './detail_screen';
 import styles from './search_screen/search_screen.module.css';
 import { GRID_GAP, gridMetrics, SearchScreenState } from './search_screen/search_state';
-
-export * from './search_screen/search_state';
 
 /** The wide layout's inset from the left edge (clear of the collapsed rail) and the keyboard's width. */
 export const WIDE_INSET = 64;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RemoteKey } from '../../platform/keys';
 import { Segment, StreamResult, WatchProgress } from '../../models/models';
-import { _fmt } from '../player_shared/controls_state';
+import { _fmt } from '../player_shared/player_types';
 import { PlayerScreenState } from './player_state';
 import { four, playing, result, setup, tick } from './player_test_fixture';
 

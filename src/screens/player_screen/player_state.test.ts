@@ -1,8 +1,9 @@
 // The episode player: ranking, opening and fallback, resuming, breaks and switches.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StreamResult, WatchProgress } from '../../models/models';
-import type { Behaviour } from '../player_shared/fake_engine';
-import { PlayerScreenState, _serverOrder } from './player_state';
+import type { Behaviour } from '../../test_support/fake_engine';
+import { PlayerScreenState } from './player_state';
+import { _serverOrder } from './episode_streams';
 import { four, playing, result, setup, srv, subs, tick } from './player_test_fixture';
 
 beforeEach(() => vi.useFakeTimers());

@@ -4,9 +4,11 @@
 import { batch } from 'solid-js';
 import { createStore, type SetStoreFunction } from 'solid-js/store';
 import { clamp } from '../../core/math';
-import { ScreenState, type WorkTicket } from '../../platform/screen_state';
+import type { WorkTicket } from '../../platform/latest_work';
+import { ScreenState } from '../../platform/screen_state';
 import type { StreamResult, StreamServer, WatchProgress } from '../../models/models';
-import { PlayerControls, type ControlsDeps, type ControlsFields } from '../player_shared/controls_state';
+import { PlayerControls } from '../player_shared/controls_state';
+import { type ControlsDeps, type ControlsFields } from '../player_shared/player_types';
 import { episodeActions, episodeKeys, episodeRows } from './episode_controls';
 import { MSG, OPEN_LIMIT_MS, PROGRESS_MS, RESUME_MIN_S, STALL_MS, _serverOrder } from './episode_streams';
 
@@ -45,8 +47,6 @@ export interface EpisodeFields {
   ccOn: boolean;
   ccIndex: number;
 }
-
-export * from './episode_streams';
 
 export class PlayerScreenState extends ScreenState {
   readonly state: EpisodeFields;

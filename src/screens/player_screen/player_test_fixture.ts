@@ -1,7 +1,7 @@
 // A fake service and engine for the episode player's tests.
 import { vi } from 'vitest';
 import { Segment, StreamResult, StreamServer, SubtitleTrack, type WatchProgress } from '../../models/models';
-import { FakeEngine, type Behaviour } from '../player_shared/fake_engine';
+import { FakeEngine, type Behaviour } from '../../test_support/fake_engine';
 import { PlayerScreenState, type PlayerApi } from './player_state';
 
 export const srv = (name: string, variant: string, quality: string) =>

@@ -24,9 +24,6 @@ import {
 } from './player_types';
 import { SettingsSheet } from './settings_sheet';
 
-export * from './player_types';
-export { _attemptOutcomes, type AttemptSignal, type Outcome } from './opening_attempt';
-
 /** What one player adds to the shared controls. */
 export interface PlayerParts {
   /** The action row, rebuilt on each use. */

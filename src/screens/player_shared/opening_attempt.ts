@@ -1,6 +1,7 @@
 // One opening attempt of a player: it listens for the engine's error and duration reports before the
 // media is opened, and settles once, by the first signal of its outcome table.
-import type { ScreenState, WorkTicket } from '../../platform/screen_state';
+import type { WorkTicket } from '../../platform/latest_work';
+import type { ScreenState } from '../../platform/screen_state';
 import type { ControlsEngine } from './player_types';
 
 /** How one opening attempt ends. */

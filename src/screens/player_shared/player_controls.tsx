@@ -7,7 +7,8 @@ import { onRemoteKey } from '../../platform/keys';
 import type { PlayerEngine } from '../../player/player_engine';
 import { VideoSurface } from '../../player/video_surface';
 import { DotsSpinner } from '../../widgets/spinners';
-import { _fmt, type PlayerControls } from './controls_state';
+import { type PlayerControls } from './controls_state';
+import { _fmt } from './player_types';
 import styles from './player_controls.module.css';
 import { _ErrorView, _SeekBar, _SettingsSheet, type Band, type ErrorButton } from './player_parts';
 

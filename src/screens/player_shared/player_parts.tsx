@@ -2,7 +2,8 @@
 import { For, Index, onCleanup, onMount, Show } from 'solid-js';
 import { clamp } from '../../core/math';
 import { Icon } from '../../platform/icons';
-import { ROW_HEIGHT, type PlayerControls } from './controls_state';
+import { type PlayerControls } from './controls_state';
+import { ROW_HEIGHT } from './player_types';
 import styles from './player_controls.module.css';
 
 /** One bar of the seek bar: a share of the width, 6 high with round ends. */
@@ -60,7 +61,7 @@ export function _SeekBar(props: { s: PlayerControls; bands: Band[] }) {
       <div class={styles.rails}>
         <_Rail fraction={1} colour="rgb(255 255 255 / 0.25)" />
         <_Rail fraction={frac(ui.buffered)} colour="rgb(255 255 255 / 0.42)" />
-        <_Rail fraction={frac(ui.position)} colour="#fff" glow />
+        <_Rail fraction={frac(ui.position)} colour="var(--ruo-on-background)" glow />
         <Show when={seconds() >= 1}>
           <For each={props.bands}>
             {(b) => <div class={styles.band} data-testid="segment-band" style={band(b)} />}

@@ -1,7 +1,8 @@
 // The trailer player's behaviour: the shared controls, keys and sheet with one address, one opening
 // attempt, two buttons and the speed rows only; nothing is sent to the service.
 import { ScreenState } from '../../platform/screen_state';
-import { PlayerControls, type ControlsDeps, type ControlsFields } from '../player_shared/controls_state';
+import { PlayerControls } from '../player_shared/controls_state';
+import { type ControlsDeps, type ControlsFields } from '../player_shared/player_types';
 import type { _BarAction } from '../player_shared/player_types';
 
 /** What the trailer player is opened with. */
