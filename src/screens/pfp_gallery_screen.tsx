@@ -12,6 +12,7 @@ import {
   onMount,
   Show,
 } from 'solid-js';
+import { announceMoves } from '../platform/announcer';
 import { Icon } from '../platform/icons';
 import { isDirection, onRemoteKey } from '../platform/keys';
 import { NetImage } from '../platform/net_image';
@@ -214,6 +215,16 @@ export function PfpGalleryScreen() {
       windowRange(s.state.listOffset, listHeight(), 0, ROW_PITCH, s.rows().length, ROW_BUFFER),
       Math.ceil(listHeight() / ROW_PITCH) + 2 * ROW_BUFFER + 2,
     ),
+  );
+
+  announceMoves(
+    () => `${s.state.zone}:${s.state.rowIndex}:${s.state.colIndex}`,
+    () => {
+      if (s.state.zone === 'search') return 'Search anime or character';
+      const row = s.rows()[s.state.rowIndex];
+      const face = row?.chars[s.state.colIndex];
+      return face && `${face.name}, ${row.anime}`;
+    },
   );
 
   // The overlay's keys lose the focus when it closes; it comes back to the screen's own handler.
