@@ -56,6 +56,25 @@ function _header(s: PfpGalleryScreenState) {
   );
 }
 
+/**
+ * A face's picture: one image over the disc, which shows through while it loads and when it fails. Lighter
+ * than the general network image, since dozens come and go as the rows move; the HTTP cache still caches.
+ */
+function _FacePicture(props: { url: string }) {
+  const [failed, setFailed] = createSignal<string>();
+  return (
+    <img
+      class={css.fill}
+      src={props.url}
+      alt=""
+      draggable={false}
+      decoding="async"
+      style={{ visibility: failed() === props.url ? 'hidden' : undefined }}
+      onError={(e) => setFailed(e.currentTarget.getAttribute('src') ?? undefined)}
+    />
+  );
+}
+
 function _FaceTile(props: { name: string; url: string; left: number; current: boolean }) {
   return (
     <div
@@ -64,8 +83,10 @@ function _FaceTile(props: { name: string; url: string; left: number; current: bo
       data-face={props.name}
       data-current={props.current ? '' : undefined}
     >
-      <div class={css.disc}>
-        <NetImage src={props.url} class={css.fill} fadeMs={0} placeholder={<div class={css.discBlank} />} />
+      <div class={css.lift}>
+        <div class={css.disc}>
+          <_FacePicture url={props.url} />
+        </div>
       </div>
       <span class={css.faceName}>{props.name}</span>
     </div>
