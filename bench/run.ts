@@ -80,6 +80,7 @@ async function main() {
       }
       await step('floor', () => s.keyFloor(run));
       await step('cold start', () => s.coldStart(run));
+      await step('welcome', () => s.welcomeFrames(run));
       await step('home', () => s.home(run));
       await step('detail strip', () => s.detailStrip(run));
       await step('search', () => s.search(run));

@@ -335,7 +335,7 @@ export async function search(run: Run): Promise<Figure[]> {
     // "la" typed, its 500 results shown, then Right from the last column into the grid and through it
     await typeOnKeys(tab.page, 'la');
     await tab.page.waitForFunction(
-      (n) => !!document.querySelector(`[data-layer][data-grid="la|${n}"] [data-testid="poster"]`),
+      (n) => !!document.querySelector(`[data-grid="la|${n}"] [data-testid="poster"]`),
       SEARCH_RESULTS,
       { timeout: 20_000 },
     );
@@ -514,6 +514,7 @@ export async function episodeStart(
   const tab = await Tab.open(run.browser, run.stack, run.rate);
   const app: number[] = [];
   const bare: number[] = [];
+  let playing: number[] | undefined;
   let stopped = '';
   try {
     await loadApp(tab);
@@ -528,6 +529,7 @@ export async function episodeStart(
       if (!(await tab.has('[data-screen="PlayerScreen"]', 10_000)))
         throw new Missing('the episode player did not open');
       app.push((await tab.videoFrameAfter(pressed, 40_000, 'PlayerScreen')) - pressed);
+      if (!faulty && i === 0) playing = await keysWhilePlaying(tab);
       await leavePlayer(tab);
       bare.push(
         await bareStart(run, new URLSearchParams({ title, ep: '1', server: bareServer }).toString(), tab),
@@ -542,6 +544,18 @@ export async function episodeStart(
   const b = figure(`${name}: bare page`, run.rate, 'ms', bare, undefined, stopped || undefined);
   const ratio = app.map((a, i) => a / (bare[i] ?? bare[0]));
   const a = figure(`${name}: app`, run.rate, 'ms', app);
+  const keys = playing
+    ? [
+        figure(
+          'key latency: player',
+          run.rate,
+          'ms',
+          playing,
+          keyBudget(run.rate),
+          'zone moves, seeks and the action row while the episode plays',
+        ),
+      ]
+    : [];
   if (faulty) {
     const over = app.map((v, i) => v - (bare[i] ?? bare[0]));
     return [
@@ -560,6 +574,7 @@ export async function episodeStart(
   return [
     a,
     b,
+    ...keys,
     figure(
       `${name}: ratio`,
       run.rate,
@@ -568,6 +583,62 @@ export async function episodeStart(
       at4(run.rate, '≤ 1.2', (f) => f.median <= 1.2),
     ),
   ];
+}
+
+/** Seconds over which the welcome screen's animations are measured once its opening is over. */
+const WELCOME_SECONDS = 4;
+
+/**
+ * The landing view as every start shows it (the shapes field behind the QR card, the dots while the code
+ * comes): the main thread's busy time spread over the frames a 60 Hz display shows meanwhile. No frame
+ * counter runs in the page, which would itself turn every frame into a main-thread frame.
+ */
+export async function welcomeFrames(run: Run): Promise<Figure[]> {
+  const name = 'welcome landing: main thread per frame';
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  try {
+    await loadApp(tab);
+    await sleep(1000);
+    await tab.cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = await tab.cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    const samples: number[] = [];
+    for (let i = 0; i < WELCOME_SECONDS; i++) {
+      const before = await busy();
+      const t0 = Date.now();
+      await sleep(1000);
+      const frames = ((Date.now() - t0) / 1000) * 60;
+      samples.push((await busy()) - before);
+      samples[i] /= frames;
+    }
+    return [figure(name, run.rate, 'ms', samples, undefined, 'each sample one second of the landing view')];
+  } catch (error) {
+    return [na(name, run.rate, why(error))];
+  } finally {
+    await tab.close();
+  }
+}
+
+/** What a viewer presses while watching: zone moves, seeks back and forth, and the action row. */
+const PLAYER_KEYS = [
+  'ArrowUp',
+  'ArrowRight',
+  'ArrowDown',
+  'ArrowRight',
+  'ArrowLeft',
+  'ArrowUp',
+  'ArrowLeft',
+  'ArrowDown',
+];
+
+/** Key-down to the next frame painted for 32 presses in the playing episode player. */
+async function keysWhilePlaying(tab: Tab): Promise<number[]> {
+  await sleep(1000);
+  await tab.takeKeyLatencies();
+  for (let i = 0; i < 32; i++) await tab.press(PLAYER_KEYS[i % PLAYER_KEYS.length]);
+  return (await tab.takeKeyLatencies()).latency;
 }
 
 /** Spotlight: each item shown to its trailer's first frame, against the bare page playing the trailer. */

@@ -110,8 +110,8 @@ const searched =
     }
     await k.page.waitForFunction(
       (t) =>
-        !document.querySelector('[data-layer][data-leaving]') &&
-        document.querySelector<HTMLElement>('[data-layer]')?.dataset.grid?.startsWith(`${t}|`) &&
+        !document.querySelector('[data-grid][data-leaving]') &&
+        document.querySelector<HTMLElement>('[data-grid]')?.dataset.grid?.startsWith(`${t}|`) &&
         !['Searching…', 'Loading…'].includes(
           document.querySelector('[data-testid="search-status"]')?.textContent ?? '',
         ),

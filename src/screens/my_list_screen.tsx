@@ -14,8 +14,6 @@ import { DetailScreen } from './detail_screen';
 import styles from './my_list_screen/my_list_screen.module.css';
 import { MyListScreenState, myListGeometry } from './my_list_screen/my_list_state';
 
-export * from './my_list_screen/my_list_state';
-
 export function MyListScreen() {
   const nav = useNavigator();
   const page = usePage();

@@ -12,6 +12,7 @@ import {
   onMount,
   Show,
 } from 'solid-js';
+import { avatarLetter } from '../models/account';
 import { announceMoves } from '../platform/announcer';
 import { Icon } from '../platform/icons';
 import { isDirection, onRemoteKey } from '../platform/keys';
@@ -19,7 +20,8 @@ import { NetImage } from '../platform/net_image';
 import { showNotice } from '../platform/notices';
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
-import { KeyboardDisplay, OnScreenKeyboard, type KeyboardKey } from '../widgets/onscreen_keyboard';
+import { KeyboardDisplay, OnScreenKeyboard } from '../widgets/onscreen_keyboard';
+import type { KeyboardKey } from '../widgets/onscreen_keyboard_keys';
 import {
   COL_REVEAL_MS,
   FACE_PITCH,
@@ -32,7 +34,6 @@ import {
   type _Row,
 } from './pfp_gallery_screen/pfp_gallery_state';
 import { prefsName } from './preferences_screen/preferences_state';
-import { avatarLetter } from './welcome_screen_state';
 import css from './pfp_gallery_screen/pfp_gallery_screen.module.css';
 
 export { PfpGalleryScreenState } from './pfp_gallery_screen/pfp_gallery_state';

@@ -17,7 +17,7 @@ import {
   prefsName,
   type PreferencesApp,
 } from './preferences_screen/preferences_state';
-import { avatarLetter } from './welcome_screen_state';
+import { avatarLetter } from '../models/account';
 import css from './preferences_screen/preferences_screen.module.css';
 
 export { PreferencesScreenState } from './preferences_screen/preferences_state';
