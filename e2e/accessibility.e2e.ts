@@ -263,12 +263,13 @@ describe('the profile pages and My List', () => {
     expect(await pressAndHear(page, 'ArrowLeft')).toBe('Change image');
     const findings: Record<string, string[]> = { preferences: await audit(page) };
 
-    // The gallery: each face by its name, its row's name with the first face reached in it, the chip.
+    // The gallery: each face by its name and its row's, the chip by its label.
     await openGallery(page);
     const marked = () => gallery(page).then((g) => g!.marked!);
-    expect(await pressAndHear(page, 'ArrowRight')).toBe((await marked()).name);
+    const right = await pressAndHear(page, 'ArrowRight');
+    expect(right).toBe(`${(await marked()).name}, ${(await marked()).row}`);
     const down = await pressAndHear(page, 'ArrowDown');
-    expect(down).toBe(`${(await marked()).row}: ${(await marked()).name}`);
+    expect(down).toBe(`${(await marked()).name}, ${(await marked()).row}`);
     await pressAndHear(page, 'ArrowUp');
     expect(await pressAndHear(page, 'ArrowUp')).toBe('Search anime or character');
     findings.gallery = await audit(page);

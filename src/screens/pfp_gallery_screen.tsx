@@ -1,7 +1,6 @@
 // The avatar gallery: the header with the current picture, one row of faces per section, the search chip
 // and its overlay keyboard. Only the rows and faces near the view are drawn, so a service offering
 // hundreds of sections of dozens of faces moves as fast as one offering five.
-import { announceMoves } from '../platform/announcer';
 import {
   createEffect,
   createMemo,
@@ -229,24 +228,6 @@ export function PfpGalleryScreen() {
     observer.observe(el);
     measure();
   };
-
-  // The row's name with the first face reached in it, then each face alone; the chip by its label.
-  let saidRow = -1;
-  announceMoves(
-    () => (s.state.zone === 'rows' ? `${s.rows()[s.state.rowIndex]?.key}:${s.state.colIndex}` : s.state.zone),
-    () => {
-      if (s.state.zone !== 'rows') {
-        saidRow = -1;
-        return s.state.zone === 'search' ? 'Search anime or character' : undefined;
-      }
-      const row = s.rows()[s.state.rowIndex];
-      const face = row?.chars[s.state.colIndex];
-      if (!face) return undefined;
-      const newRow = row.key !== saidRow;
-      saidRow = row.key;
-      return newRow ? `${row.anime}: ${face.name}` : face.name;
-    },
-  );
 
   const isCurrent = createSelector(() =>
     s.state.zone === 'rows' ? `${s.rows()[s.state.rowIndex]?.key}:${s.state.colIndex}` : '',
