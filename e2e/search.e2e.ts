@@ -301,12 +301,6 @@ describe('a new grid', () => {
     await openSearch(page);
     await typeOnKeys(page, 'la');
     await gridFor(page, 'la|500');
-    // the grid fully in before the next one comes (a page quick with its keys gets there within its fade)
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-grid]:not([data-leaving])')].every((l) =>
-        l.getAnimations().every((a) => a.playState !== 'running'),
-      ),
-    );
     await goToKey(page, 'f');
     await page.keyboard.press('ArrowRight');
     for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowDown');
