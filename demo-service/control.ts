@@ -116,6 +116,11 @@ export class DemoControl {
     this.faults = [];
   }
 
+  /** Forgets every session, as a restart of the service does: each cookie the devices hold is unknown now. */
+  forgetSessions(): void {
+    this.state.sessions = new Map();
+  }
+
   /** The fault that applies to this request, consuming one of its uses. */
   takeFault(file: string, path: string, action: string | undefined): FaultKind | undefined {
     const now = Date.now();

@@ -7,6 +7,7 @@ import {
   AppState,
   PHONE_PROFILE_MESSAGE,
   SEEN_WELCOME_KEY,
+  SWITCH_FAILED,
   SwitchRefused,
   type KeyValueStore,
   type SessionClient,
@@ -329,29 +330,28 @@ describe('switchTo', () => {
     expect([t.state.user?.username, emails(t.state), t.notifications()]).toEqual(['alice', ['alice'], 0]);
   });
 
+  // An unreachable service says nothing about the profile's session: not the phone message, which would
+  // send the user to scan again for nothing.
   it.each([
-    ['no session', undefined, false],
-    ['an unreachable service', undefined, true],
-  ])(
-    'a phone profile with %s fails with the phone message and changes nothing',
-    async (_name, session, down) => {
-      const t = await booted({ accounts: [savedAlice, savedMika], session: 'alice' });
-      t.service.session = session;
-      t.service.down = down;
-      const before = [t.state.user, t.state.accounts];
-      const switching = t.state.switchTo(savedMika);
-      await expect(switching).rejects.toThrow(SwitchRefused);
-      await expect(switching).rejects.toThrow(PHONE_PROFILE_MESSAGE);
-      expect(PHONE_PROFILE_MESSAGE).toBe(
-        'This profile was signed in by phone — open it again with the QR code.',
-      );
-      expect([t.state.user, t.state.accounts, t.notifications(), t.secureStore.writes]).toEqual([
-        ...before,
-        0,
-        [],
-      ]);
-    },
-  );
+    ['no session', false, PHONE_PROFILE_MESSAGE],
+    ['an unreachable service', true, SWITCH_FAILED],
+  ])('a phone profile with %s fails with its message and changes nothing', async (_name, down, message) => {
+    const t = await booted({ accounts: [savedAlice, savedMika], session: 'alice' });
+    t.service.session = undefined;
+    t.service.down = down;
+    const before = [t.state.user, t.state.accounts];
+    const switching = t.state.switchTo(savedMika);
+    await expect(switching).rejects.toThrow(SwitchRefused);
+    await expect(switching).rejects.toThrow(message);
+    expect(PHONE_PROFILE_MESSAGE).toBe(
+      'This profile was signed in by phone — open it again with the QR code.',
+    );
+    expect([t.state.user, t.state.accounts, t.notifications(), t.secureStore.writes]).toEqual([
+      ...before,
+      0,
+      [],
+    ]);
+  });
 
   it("a phone profile whose session is another user's fails and copies nothing of that user", async () => {
     const t = await booted({ accounts: [savedAlice, savedMika], session: 'alice' });

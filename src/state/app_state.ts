@@ -223,7 +223,11 @@ export class AppState {
       await this.api.logout();
       return await this.api.login(account.email, account.password);
     }
-    const current = await this.api.me().catch(() => undefined);
+    // The service not answering says nothing about the profile's session: that is not the phone message,
+    // which would send the user to scan again for nothing.
+    const current = await this.api.me().catch(() => {
+      throw new SwitchRefused(SWITCH_FAILED);
+    });
     // A live session of another user must not pass for this profile, nor lend it its names.
     if (current === undefined || !account.sameProfile(current.username)) {
       throw new SwitchRefused(PHONE_PROFILE_MESSAGE);
