@@ -797,6 +797,12 @@ describe('a reply the app cannot read', () => {
     }
   });
 
+  it('fails me when its user is not an object', async () => {
+    for (const user of ['mika', 3, []]) {
+      await expect(new RuoApi(new FakeClient({ ok: true, user })).me()).rejects.toThrow(BadReply);
+    }
+  });
+
   it.each(unreadable.filter(([, , key]) => ['sections', 'anime', 'items', 'rows', 'episodes'].includes(key)))(
     'fails %s when its list %j is not a list',
     async (_name, call, key) => {

@@ -52,12 +52,17 @@ export class BadReply extends Error {
   }
 }
 
-/** The reply as an object, whose members named in `lists` are lists when present; else a `BadReply`. */
+/**
+ * The reply as an object, whose members named in `lists` are lists when present (a name starting with "{"
+ * names an object instead); else a `BadReply`.
+ */
 export function _readable(value: unknown, ...lists: string[]): JsonObject {
   if (!isJsonObject(value)) throw new BadReply();
-  for (const key of lists) {
-    const v = member(value, key);
-    if (v !== undefined && v !== null && !Array.isArray(v)) throw new BadReply();
+  for (const name of lists) {
+    const object = name.startsWith('{');
+    const v = member(value, object ? name.slice(1) : name);
+    if (v === undefined || v === null) continue;
+    if (object ? !isJsonObject(v) : !Array.isArray(v)) throw new BadReply();
   }
   return value;
 }
@@ -173,7 +178,7 @@ export class RuoApi {
   }
 
   async me(): Promise<RuoUser | undefined> {
-    const reply = _readable(await this.client.postForm('auth.php', { action: 'me' }));
+    const reply = _readable(await this.client.postForm('auth.php', { action: 'me' }), '{user');
     const user = get(reply, 'user');
     return _ok(reply) && present(user) ? RuoUser.fromJson(_map(user)) : undefined;
   }
