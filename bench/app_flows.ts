@@ -2,6 +2,7 @@
 // page and its player. Each step answers a reason instead of throwing when a screen is not there yet.
 import { titles } from '../demo-service/catalogue.ts';
 import { sleep, type Tab } from './driver.ts';
+import type { BenchStack } from './stack.ts';
 
 export class Missing extends Error {}
 
@@ -163,4 +164,39 @@ export async function backToHero(tab: Tab): Promise<void> {
     if (zone === 'hero') return;
     await tab.press('ArrowUp', 300);
   }
+}
+
+/** From the landing view: signed in as `user` by the phone (the stand-in's approval), then Home shown. */
+export async function enterAs(tab: Tab, stack: BenchStack, user: string): Promise<void> {
+  const line = tab.page.locator('[data-link-line]');
+  try {
+    await line.waitFor({ timeout: 20_000 });
+  } catch {
+    throw new Missing('the landing view shows no phone link');
+  }
+  const code = /code (\S+)/.exec((await line.textContent()) ?? '')?.[1];
+  if (!code || !stack.demo.control.approveLink(code, user))
+    throw new Missing(`the phone could not approve ${code}`);
+  if (!(await tab.has('[data-view="picker"]', 20_000)))
+    throw new Missing('no profile picker after the phone link');
+  await sleep(800);
+  // a profile without a picture shows its initial before the name
+  for (let i = 0; i < 5 && !(await tab.activeText()).toLowerCase().endsWith(user); i++)
+    await tab.press('ArrowRight');
+  if (!(await tab.activeText()).toLowerCase().endsWith(user))
+    throw new Missing(`no profile tile for ${user}`);
+  await tab.press('Enter', 0);
+  if (!(await tab.has('[data-testid="row"]', 30_000))) throw new Missing('Home showed no row');
+  await sleep(1000);
+}
+
+/** Through the rail to the tab labelled `label`, which must be `steps` entries below (or above) the shown one. */
+export async function railTo(tab: Tab, label: string, steps: number): Promise<void> {
+  await tab.press('ArrowLeft', 400);
+  if (!(await tab.has('[data-testid="rail"][data-active="true"]', 2000)))
+    throw new Missing('Left did not open the rail');
+  for (let i = 0; i < Math.abs(steps); i++) await tab.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
+  if (!(await tab.has(`[data-testid="rail-entry-${label}"][data-focused]`, 0)))
+    throw new Missing(`the rail's cursor is not on "${label}"`);
+  await tab.press('Enter', 400);
 }

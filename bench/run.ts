@@ -74,13 +74,18 @@ async function main() {
         await step('home keys', () => s.home(run, true));
         await step('detail strip', () => s.detailStrip(run));
         await step('search', () => s.search(run));
+        await step('my list', () => s.myList(run, 1));
+        await step('gallery', () => s.gallery(run));
         continue;
       }
       await step('floor', () => s.keyFloor(run));
       await step('cold start', () => s.coldStart(run));
+      await step('welcome', () => s.welcomeFrames(run));
       await step('home', () => s.home(run));
       await step('detail strip', () => s.detailStrip(run));
       await step('search', () => s.search(run));
+      await step('my list', () => s.myList(run));
+      await step('gallery', () => s.gallery(run));
       await step('episode start', () => s.episodeStart(run, s.TITLES.plain, 'Osprey', false));
       await step('fallback', () => s.episodeStart(run, s.TITLES.faulty, 'Heron', true));
       await step('trailer start', () => s.trailerStart(run));

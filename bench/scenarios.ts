@@ -10,10 +10,13 @@ import {
   loadApp,
   Missing,
   openTitle,
+  enterAs,
   pressPlay,
+  railTo,
   SPOTLIGHT_TITLE,
 } from './app_flows.ts';
 import { trending } from '../demo-service/catalogue.ts';
+import { warmLargeCatalogue } from '../demo-service/warm.ts';
 import { lengthenSearch } from '../e2e/search_fixture/long_reply.ts';
 import { sleep, Tab } from './driver.ts';
 import { goToKey, typeOnKeys } from '../e2e/search_fixture/read.ts';
@@ -332,7 +335,7 @@ export async function search(run: Run): Promise<Figure[]> {
     // "la" typed, its 500 results shown, then Right from the last column into the grid and through it
     await typeOnKeys(tab.page, 'la');
     await tab.page.waitForFunction(
-      (n) => !!document.querySelector(`[data-layer][data-grid="la|${n}"] [data-testid="poster"]`),
+      (n) => !!document.querySelector(`[data-grid="la|${n}"] [data-testid="poster"]`),
       SEARCH_RESULTS,
       { timeout: 20_000 },
     );
@@ -395,6 +398,91 @@ export async function search(run: Run): Promise<Figure[]> {
   }
 }
 
+/** The avatar catalogue the gallery journey asks the service for. */
+export const GALLERY_SIZE = { sections: 200, faces: 40 };
+
+const galleryBudget = (rate: number) =>
+  rate === 4 ? { text: 'p95 ≤ 40 ms', judge: (f: { p95: number }) => f.p95 <= 40 } : undefined;
+
+/**
+ * The avatar gallery over a service offering 200 sections of 40 faces: presses along a row (right to its
+ * far end and back) and between rows (down 40 rows and up again), each figure apart.
+ */
+export async function gallery(run: Run): Promise<Figure[]> {
+  const size = `${GALLERY_SIZE.sections} × ${GALLERY_SIZE.faces}`;
+  const names = {
+    along: `key latency: gallery along a row (${size})`,
+    between: `key latency: gallery between rows (${size})`,
+  };
+  const control = run.stack.demo.control;
+  // drawn once into the shared picture cache, so the service draws nothing while keys are measured
+  await warmLargeCatalogue(GALLERY_SIZE);
+  control.avatarCatalogue = GALLERY_SIZE;
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  const facesDrawn = () =>
+    tab.eval<number>(`document.querySelectorAll('[data-screen="PfpGalleryScreen"] [data-face]').length`);
+  try {
+    await loadApp(tab);
+    await enterAsGuest(tab);
+    await sleep(1000);
+    // the rail, down to its preferences button, then the preferences' "Change image"
+    await tab.press('ArrowLeft', 400);
+    for (let i = 0; i < 3; i++) await tab.press('ArrowDown', 200);
+    await tab.press('Enter', 600);
+    if (!(await tab.has('[data-screen="PreferencesScreen"]')))
+      throw new Missing('the rail opens no preferences');
+    await tab.press('Enter', 600);
+    if (!(await tab.has('[data-screen="PfpGalleryScreen"] [data-face][data-current]', 20_000)))
+      throw new Missing('the gallery shows no faces');
+    await sleep(1500);
+
+    let most = await facesDrawn();
+    await tab.takeKeyLatencies();
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 39; i++) await tab.press('ArrowRight');
+      most = Math.max(most, await facesDrawn());
+      for (let i = 0; i < 20; i++) await tab.press('ArrowLeft');
+      await tab.press('ArrowDown');
+    }
+    const along = await tab.takeKeyLatencies();
+
+    for (let i = 0; i < 40; i++) {
+      await tab.press('ArrowDown');
+      if (i % 10 === 9) most = Math.max(most, await facesDrawn());
+    }
+    for (let i = 0; i < 20; i++) await tab.press('ArrowUp');
+    const between = await tab.takeKeyLatencies();
+    const at = await tab.eval<string>(
+      `(() => { const s = document.querySelector('[data-screen="PfpGalleryScreen"]'); return s ? s.dataset.row + ':' + s.dataset.col : ''; })()`,
+    );
+    if (at !== '22:19') throw new Missing(`the cursor ended on ${at || 'nothing'}, not row 22, face 19`);
+
+    return [
+      figure(
+        names.along,
+        run.rate,
+        'ms',
+        along.latency,
+        galleryBudget(run.rate),
+        `at most ${most} faces in the page`,
+      ),
+      figure(
+        names.between,
+        run.rate,
+        'ms',
+        between.latency,
+        galleryBudget(run.rate),
+        `ended on row 22, face 19`,
+      ),
+    ];
+  } catch (error) {
+    return [na(names.along, run.rate, why(error))];
+  } finally {
+    control.avatarCatalogue = undefined;
+    await tab.close();
+  }
+}
+
 /** The bare page on the same host: Enter, then the first frame presented. */
 async function bareStart(run: Run, query: string, tab: Tab): Promise<number> {
   const bare = await Tab.open(run.browser, run.stack, run.rate, tab.context);
@@ -426,6 +514,7 @@ export async function episodeStart(
   const tab = await Tab.open(run.browser, run.stack, run.rate);
   const app: number[] = [];
   const bare: number[] = [];
+  let playing: number[] | undefined;
   let stopped = '';
   try {
     await loadApp(tab);
@@ -440,6 +529,7 @@ export async function episodeStart(
       if (!(await tab.has('[data-screen="PlayerScreen"]', 10_000)))
         throw new Missing('the episode player did not open');
       app.push((await tab.videoFrameAfter(pressed, 40_000, 'PlayerScreen')) - pressed);
+      if (!faulty && i === 0) playing = await keysWhilePlaying(tab);
       await leavePlayer(tab);
       bare.push(
         await bareStart(run, new URLSearchParams({ title, ep: '1', server: bareServer }).toString(), tab),
@@ -454,6 +544,18 @@ export async function episodeStart(
   const b = figure(`${name}: bare page`, run.rate, 'ms', bare, undefined, stopped || undefined);
   const ratio = app.map((a, i) => a / (bare[i] ?? bare[0]));
   const a = figure(`${name}: app`, run.rate, 'ms', app);
+  const keys = playing
+    ? [
+        figure(
+          'key latency: player',
+          run.rate,
+          'ms',
+          playing,
+          keyBudget(run.rate),
+          'zone moves, seeks and the action row while the episode plays',
+        ),
+      ]
+    : [];
   if (faulty) {
     const over = app.map((v, i) => v - (bare[i] ?? bare[0]));
     return [
@@ -472,6 +574,7 @@ export async function episodeStart(
   return [
     a,
     b,
+    ...keys,
     figure(
       `${name}: ratio`,
       run.rate,
@@ -480,6 +583,62 @@ export async function episodeStart(
       at4(run.rate, '≤ 1.2', (f) => f.median <= 1.2),
     ),
   ];
+}
+
+/** Seconds over which the welcome screen's animations are measured once its opening is over. */
+const WELCOME_SECONDS = 4;
+
+/**
+ * The landing view as every start shows it (the shapes field behind the QR card, the dots while the code
+ * comes): the main thread's busy time spread over the frames a 60 Hz display shows meanwhile. No frame
+ * counter runs in the page, which would itself turn every frame into a main-thread frame.
+ */
+export async function welcomeFrames(run: Run): Promise<Figure[]> {
+  const name = 'welcome landing: main thread per frame';
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  try {
+    await loadApp(tab);
+    await sleep(1000);
+    await tab.cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = await tab.cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    const samples: number[] = [];
+    for (let i = 0; i < WELCOME_SECONDS; i++) {
+      const before = await busy();
+      const t0 = Date.now();
+      await sleep(1000);
+      const frames = ((Date.now() - t0) / 1000) * 60;
+      samples.push((await busy()) - before);
+      samples[i] /= frames;
+    }
+    return [figure(name, run.rate, 'ms', samples, undefined, 'each sample one second of the landing view')];
+  } catch (error) {
+    return [na(name, run.rate, why(error))];
+  } finally {
+    await tab.close();
+  }
+}
+
+/** What a viewer presses while watching: zone moves, seeks back and forth, and the action row. */
+const PLAYER_KEYS = [
+  'ArrowUp',
+  'ArrowRight',
+  'ArrowDown',
+  'ArrowRight',
+  'ArrowLeft',
+  'ArrowUp',
+  'ArrowLeft',
+  'ArrowDown',
+];
+
+/** Key-down to the next frame painted for 32 presses in the playing episode player. */
+async function keysWhilePlaying(tab: Tab): Promise<number[]> {
+  await sleep(1000);
+  await tab.takeKeyLatencies();
+  for (let i = 0; i < 32; i++) await tab.press(PLAYER_KEYS[i % PLAYER_KEYS.length]);
+  return (await tab.takeKeyLatencies()).latency;
 }
 
 /** Spotlight: each item shown to its trailer's first frame, against the bare page playing the trailer. */
@@ -628,6 +787,109 @@ export async function keyFloor(run: Run): Promise<Figure[]> {
     ];
   } catch (error) {
     return [na(name, run.rate, why(error))];
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Cards a screenful of My List needs, and the rows kept beyond it, at most. */
+const MY_LIST_CARD_BUDGET = 60;
+
+/**
+ * My List with a thousand titles (the stand-in's user kai): presses down and right through the grid, the
+ * cards in the page counted on the way; then the page left for the Search tab, visited again and left
+ * again, against the memory the Search tab had after the first visit.
+ */
+export async function myList(run: Run, cycles = 3): Promise<Figure[]> {
+  const names = {
+    keys: 'key latency: my list grid',
+    cards: 'my list: cards in the page',
+    heap: 'my list: JS heap after leaving',
+    nodes: 'my list: DOM nodes after leaving',
+  };
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  try {
+    await loadApp(tab);
+    await enterAs(tab, run.stack, 'kai');
+    const focused = () =>
+      tab.eval<number>(
+        `Number(document.activeElement?.closest('[data-cell-index]')?.getAttribute('data-cell-index') ?? -1)`,
+      );
+    const open = async () => {
+      if (!(await tab.has('[data-screen="MyListScreen"] [data-testid="anime-card"]', 20_000)))
+        throw new Missing('My List showed no cards');
+      for (let i = 0; i < 20 && (await focused()) !== 0; i++) await sleep(100);
+      if ((await focused()) !== 0) throw new Missing('the first card did not take focus');
+      await sleep(800);
+    };
+    const cards = () => tab.eval<number>(`document.querySelectorAll('[data-testid="anime-card"]').length`);
+    const latency: number[] = [];
+    let most = 0;
+    // Four rows down, one column across, turning at either side: every press moves the focus.
+    const walk = async (presses: number) => {
+      let right = true;
+      for (let i = 0; i < presses; i++) {
+        const at = await focused();
+        if (i % 5 === 4) {
+          if (right ? at % 7 === 6 : at % 7 === 0) right = !right;
+          await tab.press(right ? 'ArrowRight' : 'ArrowLeft');
+        } else await tab.press('ArrowDown');
+        if (i % 5 === 0) most = Math.max(most, await cards());
+      }
+      while ((await focused()) % 7 !== 0) await tab.press('ArrowLeft');
+    };
+    const leave = async () => {
+      await railTo(tab, 'Search', -2);
+      if (!(await tab.gone('[data-screen="MyListScreen"]'))) throw new Missing('My List did not close');
+      await sleep(800);
+    };
+
+    // the first visit loads the code, the pictures and the logos; the figures are taken after it
+    await railTo(tab, 'My List', 1);
+    await open();
+    await walk(20);
+    await leave();
+    const before = await tab.heapAndNodes();
+    for (let c = 0; c < cycles; c++) {
+      await railTo(tab, 'My List', 2);
+      await open();
+      await tab.takeKeyLatencies();
+      await walk(60);
+      latency.push(...(await tab.takeKeyLatencies()).latency);
+      await leave();
+    }
+    const after = await tab.heapAndNodes();
+    const growth = (after.heap - before.heap) / (1024 * 1024);
+    const nodes = ((after.nodes - before.nodes) / before.nodes) * 100;
+    return [
+      figure(
+        names.keys,
+        run.rate,
+        'ms',
+        latency,
+        at4(run.rate, 'p95 ≤ 40 ms', (f) => f.p95 <= 40),
+        `1,000 titles; ${cycles} visits of 60 presses, four rows down and one column across`,
+      ),
+      {
+        ...figure(names.cards, run.rate, '', [most]),
+        budget: `≤ ${MY_LIST_CARD_BUDGET}`,
+        ok: most <= MY_LIST_CARD_BUDGET,
+      },
+      {
+        ...figure(names.heap, run.rate, 'MB', [growth]),
+        budget: '≤ 2 MB',
+        ok: growth <= 2,
+        note: `on the Search tab, after the first visit and after ${cycles} more; heap ${(before.heap / 1048576).toFixed(1)} → ${(after.heap / 1048576).toFixed(1)} MB`,
+      },
+      {
+        ...figure(names.nodes, run.rate, '%', [nodes]),
+        budget: 'within 5 %',
+        ok: Math.abs(nodes) <= 5,
+        note: `DOM nodes ${before.nodes} → ${after.nodes}`,
+      },
+    ];
+  } catch (error) {
+    return Object.values(names).map((n) => na(n, run.rate, why(error)));
   } finally {
     await tab.close();
   }

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterApp, homeReady } from './home_fixture/enter';
+import { openPreferences } from './profile_fixture/read';
 import { launchBrowser, newPage } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 
@@ -249,4 +250,30 @@ describe('less motion', () => {
       await fresh.close();
     },
   );
+});
+
+describe('the profile pages and My List', () => {
+  it('the preferences say each entry the keys reach; My List and the preferences pass the audit', async () => {
+    const fresh = await startStack();
+    const { context, page } = await newPage(browser);
+    await openPreferences(page, fresh);
+    await listen(page);
+    expect(await pressAndHear(page, 'ArrowDown')).toBe('Profile name, Mika');
+    expect(await pressAndHear(page, 'ArrowDown')).toBe('Profile locks, Privacy & PIN');
+    expect(await pressAndHear(page, 'ArrowLeft')).toBe('Change image');
+    const findings: Record<string, string[]> = { preferences: await audit(page) };
+
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[data-screen=PreferencesScreen]'));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'rail');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
+    expect(await pressAndHear(page, 'ArrowDown')).toBe('My List');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=anime-card]').first().waitFor({ timeout: 15_000 });
+    findings.myList = await audit(page);
+    expect(findings).toEqual({ preferences: [], myList: [] });
+    await context.close();
+    await fresh.close();
+  });
 });

@@ -435,6 +435,38 @@ describe('actions', () => {
   });
 });
 
+describe('a title of 1,100 episodes', () => {
+  it('keeps at most 60 thumbnails in the page and loads only the stills near the cursor', async () => {
+    await page.evaluate(() => performance.clearResourceTimings());
+    await open(quirkTitles.longRunning, 'mika');
+    await page.evaluate(() => {
+      const w = window as unknown as { mostThumbs: number };
+      w.mostThumbs = 0;
+      new MutationObserver(() => {
+        w.mostThumbs = Math.max(w.mostThumbs, document.querySelectorAll('[data-cell="episode"]').length);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    // It opens on its resume point far down the strip; forty presses move forty episodes on.
+    await press('ArrowDown');
+    await poll(focusedEp).toBe('S1 E1042');
+    for (let i = 0; i < 40; i++) await press('ArrowRight');
+    await poll(focusedEp).toBe('S1 E1082');
+    const most = await page.evaluate(() => (window as unknown as { mostThumbs: number }).mostThumbs);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(60);
+    const stills = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.startsWith('/art/still/')),
+    );
+    // Pictures of thumbnails near the cursor only, not 1,100: the service's JPEG stills.
+    expect(stills.length).toBeGreaterThan(0);
+    expect(stills.length).toBeLessThanOrEqual(120);
+    expect(stills.filter((p) => !p.endsWith('.jpg'))).toEqual([]);
+  });
+});
+
 describe('reply decoding', () => {
   it('decodes the service’s replies with the app’s own decoder, numbers as they were written', async () => {
     await stack.open(page, TANUKI);

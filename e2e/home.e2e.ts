@@ -1,10 +1,7 @@
-// Home and the shell in the real browser, against the device host and the stand-in service, by keys alone:
-// the rows, the focus table, the rail, the spotlight with its trailer, and the error view.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPage } from './support/browser';
-import { startStack, type Stack } from './support/stack';
-import { enterApp, homeReady } from './home_fixture/enter';
+// Home in the real browser, against the device host and the stand-in service, by keys alone: the rows,
+// the focus table and the error view.
+import { describe, expect, it } from 'vitest';
+import { homeJourneys } from './home_fixture/journeys';
 import {
   cardCount,
   focusInsideHome,
@@ -16,63 +13,7 @@ import {
   topScreen,
 } from './home_fixture/read';
 
-let browser: Browser;
-// Guests never sign in on this device; the other one is signed in by phone.
-let guests: Stack;
-let signedIn: Stack;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, guests, signedIn] = await Promise.all([launchBrowser(), startStack(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await guests?.close();
-  await signedIn?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  guests.demo!.control.clearFaults();
-  guests.demo!.control.clearMediaRequests();
-});
-
-const control = () => guests.demo!.control;
-
-/** The TV remote's Back key, as its runtime reports it. */
-const remoteBack = (page: Page) =>
-  page.evaluate(() =>
-    (document.activeElement ?? document.body).dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'GoBack', keyCode: 10009, bubbles: true, cancelable: true }),
-    ),
-  );
-
-/** Keys that got past every handler of the page to the window. */
-const recordKeysAtWindow = (page: Page) =>
-  page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { keysAtWindow: string[] }).keysAtWindow = seen;
-    window.addEventListener('keydown', (e) => seen.push(e.key));
-  });
-const keysAtWindow = (page: Page) =>
-  page.evaluate(() => (window as unknown as { keysAtWindow: string[] }).keysAtWindow);
-
-/** Home shown and loaded; `apiPaths` collects the service files the app asked for. */
-async function home(
-  opts: { user?: string; viewport?: { width: number; height: number } } = {},
-): Promise<{ page: Page; apiPaths: string[] }> {
-  const opened = await newPage(browser, opts.viewport);
-  context = opened.context;
-  const page = opened.page;
-  const apiPaths: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/bridge/api'))
-      apiPaths.push(`${r.postDataJSON()?.path}:${r.postDataJSON()?.query?.action ?? ''}`);
-  });
-  await enterApp(page, opts.user ? signedIn : guests, opts.user);
-  await homeReady(page);
-  return { page, apiPaths };
-}
+const { home, control } = homeJourneys();
 
 describe('rows', () => {
   it('a signed-in user with history gets the continue row first, then the three lists', async () => {
@@ -80,6 +21,15 @@ describe('rows', () => {
     expect(await rowTitles(page)).toEqual(['Continue Watching', 'Trending Now', 'For You', 'Upcoming']);
     expect(apiPaths).toContain('watch-progress.php:history');
     expect(await page.locator('[data-testid=spotlight]').isVisible()).toBe(true);
+    // The cards show the pictures as the service sends them: JPEG covers 400 wide, banners 1280 wide.
+    const pictures = () =>
+      page.$$eval('[data-testid=card] img', (imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((i) => i.alt === '' && i.complete && i.naturalWidth > 0)
+          .map((i) => `${new URL(i.currentSrc).pathname.split('.').pop()} ${i.naturalWidth}`),
+      );
+    await expect.poll(async () => new Set(await pictures()).size).toBe(2);
+    expect(new Set(await pictures())).toEqual(new Set(['jpg 400', 'jpg 1280']));
   });
 
   it('a guest gets no continue row and no history request', async () => {
@@ -111,8 +61,7 @@ describe('the focus table', () => {
     expect([await topScreen(page), await focusInsideHome(page)]).toEqual(['HomeScreen', true]);
     await press(page, 'ArrowUp');
     expect(await markedCard(page)).toMatchObject({ row: 'For You', col: upcoming - 1 });
-    await page.waitForTimeout(200);
-    expect((await markedCard(page))!.transform).toBe('matrix(1.1, 0, 0, 1.1, 0, 0)');
+    await expect.poll(async () => (await markedCard(page))!.transform).toBe('matrix(1.1, 0, 0, 1.1, 0, 0)');
     await press(page, 'ArrowUp', 2);
     expect(await markedCard(page)).toBeNull();
     expect((await spotlight(page)).dots).toBe(5);
@@ -131,255 +80,7 @@ describe('the focus table', () => {
       false,
     ]);
     await press(page, 'ArrowLeft', 2);
-    await page.waitForTimeout(400);
-    expect(await rail(page)).toEqual({ open: true, width: 186, highlighted: 'Home' });
-  });
-
-  it('Select in the spotlight opens the first trending title whatever it shows, and Back returns', async () => {
-    control().fault({ file: 'anime-trailer.php', kind: 'error', status: 404 });
-    const { page } = await home();
-    const first = await spotlight(page);
-    // No trailer plays, so the band moves on after 9 s.
-    await page.waitForFunction(
-      (text) => {
-        const layers = document.querySelectorAll('[data-testid=spotlight-text]');
-        return layers[layers.length - 1]?.textContent !== text;
-      },
-      first.text,
-      { timeout: 12_000 },
-    );
-    expect((await spotlight(page)).text).not.toBe(first.text);
-    const firstTitle = await page.$eval('[data-testid=row] [data-testid=card]', (c) => c.textContent ?? '');
-    await press(page, 'Enter');
-    await page.locator('[data-screen=DetailScreen]').waitFor();
-    expect(await page.textContent('[data-screen=DetailScreen]')).toContain(firstTitle.trim());
-    await press(page, 'Escape');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-keys');
-    expect(await topScreen(page)).toBe('HomeScreen');
-  });
-});
-
-describe('the rail', () => {
-  it('Up and Down clamp from the header to the preferences button', async () => {
-    const { page } = await home();
-    await press(page, 'ArrowLeft');
-    expect((await rail(page))!.highlighted).toBe('Home');
-    await press(page, 'ArrowUp', 4);
-    expect((await rail(page))!.highlighted).toBe('header');
-    await press(page, 'ArrowDown', 3);
-    expect((await rail(page))!.highlighted).toBe('My List');
-    await press(page, 'ArrowDown', 4);
-    expect((await rail(page))!.highlighted).toBe('gear');
-    await press(page, 'ArrowUp', 3);
-    expect((await rail(page))!.highlighted).toBe('Search');
-  });
-
-  it.each(['ArrowRight', 'Escape', 'GoBack'])(
-    '%s closes the rail, goes no further, and gives focus back to the page',
-    async (key) => {
-      const { page } = await home();
-      await press(page, 'ArrowLeft');
-      await page.waitForTimeout(350);
-      await recordKeysAtWindow(page);
-      if (key === 'GoBack') await remoteBack(page);
-      else await page.keyboard.press(key);
-      await page.waitForTimeout(350);
-      expect(await keysAtWindow(page)).toEqual([]);
-      expect(await rail(page)).toMatchObject({ open: false, width: 40 });
-      expect(await focusInsideHome(page)).toBe(true);
-      expect(await topScreen(page)).toBe('HomeScreen');
-    },
-  );
-
-  it.each(['Escape', 'GoBack'])('%s with the rail closed is not taken by the shell', async (key) => {
-    const { page } = await home();
-    await recordKeysAtWindow(page);
-    if (key === 'GoBack') await remoteBack(page);
-    else await page.keyboard.press(key);
-    await page.waitForTimeout(350);
-    expect(await keysAtWindow(page)).toEqual([key]);
-    expect((await rail(page))!.open).toBe(false);
-  });
-
-  it.each([
-    ['My List', 1, 'MyListScreen'],
-    ['Search', -1, 'SearchScreen'],
-  ])(
-    'Select on "%s" shows that tab and closes the rail; Home comes back loaded anew',
-    async (label, step, screen) => {
-      const { page } = await home();
-      await press(page, 'ArrowLeft');
-      await press(page, step > 0 ? 'ArrowDown' : 'ArrowUp');
-      expect((await rail(page))!.highlighted).toBe(label);
-      await press(page, 'Enter');
-      await page.locator(`[data-screen=${screen}]`).waitFor();
-      await page.waitForTimeout(350);
-      expect(await rail(page)).toMatchObject({ open: false });
-      expect(
-        await page.evaluate(() =>
-          document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen'),
-        ),
-      ).toBe(screen);
-      // The stand-in page leaves Left to the shell: the rail opens on its entry, and Home is made anew.
-      await press(page, 'ArrowLeft');
-      expect((await rail(page))!.highlighted).toBe(label);
-      await press(page, step > 0 ? 'ArrowUp' : 'ArrowDown');
-      await press(page, 'Enter');
-      await page.locator('[data-testid=row]').first().waitFor();
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-keys');
-    },
-  );
-
-  it('a tap on a rail entry shows its tab and neither opens nor closes the rail', async () => {
-    const { page } = await home();
-    await page.locator('[data-testid=rail] [data-icon=bookmark]').first().click();
-    await page.locator('[data-screen=MyListScreen]').waitFor();
-    await page.waitForTimeout(350);
-    expect(await rail(page)).toMatchObject({ open: false, width: 40 });
-  });
-
-  it('Select on the shown tab closes the rail and the page keeps its place', async () => {
-    const { page } = await home();
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowRight', 3);
-    await press(page, 'ArrowLeft', 3);
-    await press(page, 'ArrowLeft');
-    expect((await rail(page))!.highlighted).toBe('Home');
-    await press(page, 'Enter');
-    await page.waitForTimeout(350);
-    expect([(await rail(page))!.open, await focusInsideHome(page), await markedCard(page)]).toEqual([
-      false,
-      true,
-      expect.objectContaining({ row: 'Trending Now', col: 0 }),
-    ]);
-  });
-
-  it.each([
-    ['header', 'ArrowUp', 'ProfilePickerScreen'],
-    ['gear', 'ArrowDown', 'PreferencesScreen'],
-  ])('the %s opens its page; back from it, focus is in the page again', async (_n, key, screen) => {
-    const { page } = await home();
-    await press(page, 'ArrowLeft');
-    await press(page, key, 3);
-    await press(page, 'Enter');
-    await page.locator(`[data-screen=${screen}]`).waitFor();
-    await press(page, 'Escape');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-keys');
-    expect((await rail(page))!.open).toBe(false);
-  });
-});
-
-describe('on a phone', () => {
-  it('a bottom bar replaces the rail; the shell takes no keys; a tap on a destination shows its tab', async () => {
-    const { page } = await home({ viewport: { width: 400, height: 800 } });
-    const bar = () =>
-      page.$$eval('nav [role=button]', (items) =>
-        items.map((d) => [d.textContent, (d as HTMLElement).dataset.selected === 'true']),
-      );
-    expect(await bar()).toEqual([
-      ['Search', false],
-      ['Home', true],
-      ['My List', false],
-    ]);
-    expect(await page.locator('[data-testid=rail]').count()).toBe(0);
-    await press(page, 'ArrowDown');
-    await recordKeysAtWindow(page);
-    await press(page, 'ArrowLeft');
-    expect(await keysAtWindow(page)).toEqual(['ArrowLeft']);
-    expect(await markedCard(page)).toMatchObject({ col: 0 });
-    await page.getByRole('button', { name: 'My List' }).click();
-    await page.locator('[data-screen=MyListScreen]').waitFor();
-    expect((await bar()).map(([, on]) => on)).toEqual([false, false, true]);
-  });
-});
-
-describe('the spotlight', () => {
-  it('a muted trailer starts about 2.2 s after an item shows, fades in, and the band moves on about 4 s after it ends', async () => {
-    const { page } = await home();
-    const shownAt = Date.now();
-    const first = (await spotlight(page)).text;
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement)?.currentTime > 0.2,
-      null,
-      { timeout: 10_000 },
-    );
-    const startedAfter = (Date.now() - shownAt) / 1000;
-    const a = await spotlight(page);
-    await page.waitForTimeout(1000);
-    const b = await spotlight(page);
-    expect(startedAfter).toBeGreaterThan(1.8);
-    expect(startedAfter).toBeLessThan(5);
-    expect(b.video!.time).toBeGreaterThan(a.video!.time + 0.5);
-    expect([b.video!.muted, b.video!.opacity, b.video!.width > 0, b.text]).toEqual([true, 1, true, first]);
-    // The 8 s trailer ends; the picture fades out and the next item comes about 4 s later.
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement)?.ended,
-      null,
-      { timeout: 15_000 },
-    );
-    const endedAt = Date.now();
-    await page.waitForFunction(
-      (text) => {
-        const layers = document.querySelectorAll('[data-testid=spotlight-text]');
-        return layers[layers.length - 1]?.textContent !== text;
-      },
-      first,
-      { timeout: 10_000 },
-    );
-    const movedAfter = (Date.now() - endedAt) / 1000;
-    expect(movedAfter).toBeGreaterThan(3);
-    expect(movedAfter).toBeLessThan(6);
-    expect((await spotlight(page)).video!.shown).toBe(false);
-  });
-
-  it('moving along a row faster than every 2.2 s opens no trailer; staying opens that card’s', async () => {
-    const { page } = await home();
-    await press(page, 'ArrowDown');
-    control().clearMediaRequests();
-    const trailers = () =>
-      control()
-        .mediaRequests()
-        .filter((r) => r.path.startsWith('/anime-trailer.php'));
-    for (let i = 0; i < 6; i++) await press(page, 'ArrowRight', 1, 1200);
-    expect(trailers()).toEqual([]);
-    expect(await markedCard(page)).toMatchObject({ row: 'Trending Now', col: 6 });
-    const previewed = (await spotlight(page)).text;
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement)?.currentTime > 0.2,
-      null,
-      { timeout: 10_000 },
-    );
-    expect(trailers().length).toBeGreaterThan(0);
-    expect((await spotlight(page)).text).toBe(previewed);
-    expect((await spotlight(page)).dots).toBe(0);
-  });
-
-  it('a page over Home pauses and hides its trailer; back on Home it starts again after the delay', async () => {
-    const { page } = await home();
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement)?.currentTime > 0.5,
-      null,
-      { timeout: 10_000 },
-    );
-    await press(page, 'Enter');
-    await page.locator('[data-screen=DetailScreen]').waitFor();
-    await page.waitForTimeout(300);
-    const a = await spotlight(page);
-    await page.waitForTimeout(1500);
-    const b = await spotlight(page);
-    expect([a.video!.paused, a.video!.shown, b.video!.time]).toEqual([true, false, a.video!.time]);
-    await press(page, 'Escape');
-    const backAt = Date.now();
-    await page.waitForFunction(
-      () => {
-        const v = document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement;
-        return v && !v.paused && v.currentTime > 0.2 && v.currentTime < 3;
-      },
-      null,
-      { timeout: 10_000 },
-    );
-    expect((Date.now() - backAt) / 1000).toBeGreaterThan(1.8);
-    expect((await spotlight(page)).video!.shown).toBe(true);
+    await expect.poll(() => rail(page)).toEqual({ open: true, width: 186, highlighted: 'Home' });
   });
 });
 
@@ -389,10 +90,7 @@ describe('the error view', () => {
     ['every list empty', 'wrong-types'],
   ] as const)('%s: "Couldn\'t reach RUO", and "Retry" works once the service is back', async (_n, kind) => {
     const stops = ['anime-season.php', 'anime-foryou.php'].map((file) => control().fault({ file, kind }));
-    const opened = await newPage(browser);
-    context = opened.context;
-    const page = opened.page;
-    await enterApp(page, guests);
+    const { page } = await home();
     await page.locator('[data-testid=home-error]').waitFor();
     expect(await page.textContent('[data-testid=home-error]')).toBe("Couldn't reach RUORetry");
     stops.forEach((stop) => stop());

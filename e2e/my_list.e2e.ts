@@ -37,7 +37,7 @@ interface Opened {
 }
 
 /** Home shown for `user` (a guest when none), every service call recorded. */
-async function home(user?: 'mika' | 'ren' | 'kai'): Promise<Opened> {
+async function home(user?: 'mika' | 'ren' | 'kai', beforeEntering?: () => void): Promise<Opened> {
   const opened = await newPage(browser);
   context = opened.context;
   const { page } = opened;
@@ -52,6 +52,7 @@ async function home(user?: 'mika' | 'ren' | 'kai'): Promise<Opened> {
     );
   });
   stack = await startStack();
+  beforeEntering?.();
   await enterApp(page, stack, user);
   await homeReady(page);
   return { page, calls };
@@ -199,13 +200,21 @@ describe('moving through the grid', () => {
   });
 
   it('a logo look-up that fails shows the title text, and opening My List again sends no second look-up', async () => {
-    const o = await home('mika');
-    const end = control().fault({ file: 'explore.php', action: 'anime_logo', kind: 'error' });
+    // Failing from the start: Home's own look-ups share the process-wide answers, failures included.
+    let end = () => {};
+    const o = await home('mika', () => {
+      end = control().fault({ file: 'explore.php', action: 'anime_logo', kind: 'error' });
+    });
     const before = o.calls.length;
     await toMyList(o.page);
     await expect.poll(() => o.page.locator('[data-testid=card-title]').count()).toBe(6);
-    const first = o.calls.slice(before).filter((c) => c.startsWith('logo:'));
-    expect(new Set(first).size).toBe(6);
+    expect(await o.page.locator('[data-testid=card-logo]').count()).toBe(0);
+    // The list asks only for titles nobody asked before (Home's answers, failures included, are shared),
+    // and each of those once.
+    const earlier = new Set(o.calls.slice(0, before).filter((c) => c.startsWith('logo:')));
+    const mine = o.calls.slice(before).filter((c) => c.startsWith('logo:'));
+    expect(mine.filter((c) => earlier.has(c))).toEqual([]);
+    expect(new Set(mine).size).toBe(mine.length);
     end();
     // Away to the Search tab (which asks nothing) and back: the page is made anew.
     await press(o.page, 'ArrowLeft');
@@ -252,6 +261,10 @@ describe('a thousand titles', () => {
     for (let i = 0; i < 3; i++) await step('ArrowRight', 1);
     for (let i = 0; i < 5; i++) await step('ArrowUp', -7);
     expect(want).toBe(6 + 35 * 7);
+    // Presses as fast as the keyboard sends them: each finds the next row, none loses the focus.
+    for (let i = 0; i < 15; i++) await o.page.keyboard.press('ArrowDown');
+    want += 15 * 7;
+    expect([await focusedCell(o.page), await inView()]).toEqual([want, true]);
     expect(most).toBeLessThanOrEqual(60);
     expect(most).toBeGreaterThanOrEqual(21);
 

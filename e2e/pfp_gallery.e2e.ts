@@ -111,9 +111,13 @@ describe('picking', () => {
       expect.stringMatching(picture),
     ]);
 
+    // the preferences' drifting shapes stop under the gallery and come back with the page
+    const shapes = page.locator('[data-screen=PreferencesScreen] canvas');
+    expect(await shapes.count()).toBe(0);
     await press(page, 'Escape');
     await prefsReady(page);
     expect((await prefs(page))!.picture).toMatch(picture);
+    expect(await shapes.count()).toBe(1);
     await press(page, 'Escape');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-keys');
     expect((await railHeader(page)).picture).toMatch(picture);
@@ -187,7 +191,7 @@ describe('the search overlay', () => {
     await page.waitForFunction(
       () =>
         document
-          .querySelectorAll('[data-screen=PfpGalleryScreen] section[data-row]')[1]
+          .querySelector('[data-screen=PfpGalleryScreen] section[data-index="1"]')
           ?.getAttribute('data-row') === 'Brightanvil Brigade',
     );
     expect((await gallery(page))!.rows.slice(0, 3)).toEqual(seededRows);

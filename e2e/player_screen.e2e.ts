@@ -2,7 +2,7 @@
 // resuming, server fallback, the error view, the key map, the captions key, the sheet, progress, skipping
 // and closing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { quirkTitles } from '../demo-service/catalogue.ts';
 import { faultEpisodes } from '../demo-service/streams.ts';
 import { launchBrowser, newPage } from './support/browser.ts';
@@ -27,10 +27,9 @@ let calls: ApiCall[] = [];
 const TITLE = quirkTitles.threeSeasons[0];
 const FAULTS = quirkTitles.streamFaults;
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startPlayersStack(), launchBrowser()]);
-  page = (await newPage(browser)).page;
-  page.on('request', (req) => {
+/** Keeps a log of every service request `p` makes through the host's relay. */
+function recordCalls(p: Page) {
+  p.on('request', (req) => {
     if (!req.url().endsWith('/bridge/api')) return;
     const body = req.postDataJSON() as {
       path: string;
@@ -39,7 +38,33 @@ beforeAll(async () => {
     };
     calls.push({ path: body.path, fields: body.query ?? body.fields ?? {} });
   });
+}
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startPlayersStack(), launchBrowser()]);
+  page = (await newPage(browser)).page;
+  recordCalls(page);
 });
+
+/**
+ * Runs `fn` on a page of its own whose clock the test drives (`page.clock`): time flows as usual, and
+ * the long waits of the players (the opening limits, the 10 s reports) are jumped over, not sat out.
+ */
+async function withClock(fn: (clock: Page['clock']) => Promise<void>) {
+  const shared = page;
+  let own: BrowserContext | undefined;
+  try {
+    const opened = await newPage(browser);
+    own = opened.context;
+    page = opened.page;
+    recordCalls(page);
+    await page.clock.install();
+    await fn(page.clock);
+  } finally {
+    page = shared;
+    await own?.close();
+  }
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -126,14 +151,19 @@ describe('fallback', () => {
   });
 
   it('leaves a server that never answers after 22 s', async () => {
-    await stack.open(page, { play: FAULTS, ep: faultEpisodes.neverAnswers, user: 'ren' });
-    const t0 = Date.now();
-    await until('still opening at 20 s', (v) => v.loading && Date.now() - t0 > 20_000, 25_000);
-    const v = await until('the next server', (x) => !x.loading && (x.time ?? 0) > 0, 15_000);
-    expect(Date.now() - t0).toBeGreaterThan(21_000);
-    expect(v.error).toBeNull();
-    expect(await serverInUse()).toBe('Server · Heron SUB 720p');
-  }, 60_000);
+    await withClock(async (clock) => {
+      // The limit is armed just before the media is handed to the host: from then on the clock counts.
+      const handed = page.waitForRequest((r) => r.url().endsWith('/bridge/media'), { timeout: 20_000 });
+      await stack.open(page, { play: FAULTS, ep: faultEpisodes.neverAnswers, user: 'ren' });
+      await handed;
+      await clock.fastForward(20_000);
+      expect(await view()).toMatchObject({ loading: true, error: null });
+      await clock.fastForward(2_500);
+      const v = await until('the next server', (x) => !x.loading && (x.time ?? 0) > 0, 15_000);
+      expect(v.error).toBeNull();
+      expect(await serverInUse()).toBe('Server · Heron SUB 720p');
+    });
+  });
 
   it.each([
     [
@@ -361,30 +391,39 @@ describe('the settings sheet', () => {
 
 describe('progress, skip and next', () => {
   it('reports every 10 s while playing and paused, and on closing', async () => {
-    await stack.open(page, { play: TITLE, ep: 1, user: 'ren' });
-    await started();
-    await expect.poll(() => saves().length, { timeout: 12_000 }).toBe(1);
-    await press('MediaPause');
-    const pausedAt = Math.floor((await until('paused', (x) => x.paused === true)).time!);
-    await expect.poll(() => saves().length, { timeout: 12_000 }).toBe(2);
-    await expect.poll(() => saves().length, { timeout: 12_000 }).toBe(3);
-    expect(saves()[2].fields).toMatchObject({
-      anime_title: TITLE,
-      episode_num: 1,
-      position_sec: pausedAt,
-      duration_sec: 60,
+    await withClock(async (clock) => {
+      await stack.open(page, { play: TITLE, ep: 1, user: 'ren' });
+      // A report names whole seconds of the position the player was told: let it play well past the
+      // first one before its first report comes due, 10 s after it started.
+      await until('three seconds in', (x) => (x.time ?? 0) >= 3);
+      await clock.fastForward(4_000);
+      expect(saves()).toHaveLength(0);
+      await clock.fastForward(4_000);
+      await expect.poll(() => saves().length).toBe(1);
+      await press('MediaPause');
+      const pausedAt = Math.floor((await until('paused', (x) => x.paused === true)).time!);
+      await clock.fastForward(10_000);
+      await expect.poll(() => saves().length).toBe(2);
+      await clock.fastForward(10_000);
+      await expect.poll(() => saves().length).toBe(3);
+      expect(saves()[2].fields).toMatchObject({
+        anime_title: TITLE,
+        episode_num: 1,
+        position_sec: pausedAt,
+        duration_sec: 60,
+      });
+      await press('Escape', 'Escape');
+      await until('closed', (x) => !x.open);
+      await expect.poll(() => saves().length).toBe(4);
+      expect(progressOf('ren', TITLE, 1)?.position).toBe(pausedAt);
     });
-    await press('Escape', 'Escape');
-    await until('closed', (x) => !x.open);
-    await expect.poll(() => saves().length).toBe(4);
-    expect(progressOf('ren', TITLE, 1)?.position).toBe(pausedAt);
-  }, 60_000);
+  });
 
   it('"Skip Outro" saves and opens the next episode; nothing of it is filed under the next number', async () => {
     await stack.open(page, { play: TITLE, ep: 1, user: 'ren' });
     await started();
-    // each press seeks from the last reported position, so one at a time, to about 40 s
-    for (let i = 0; i < 4; i++) {
+    // each press seeks from the last reported position, so one at a time, to about 50 s: the outro
+    for (let i = 0; i < 5; i++) {
       const at = (await view()).time!;
       await press('MediaFastForward');
       await until('forward', (x) => x.time! > at + 5);
@@ -408,27 +447,31 @@ describe('progress, skip and next', () => {
   });
 
   it('closing leaves no video playing, no timers and no engine, and the detail trailer plays again', async () => {
-    await stack.open(page, { title: TITLE, user: 'ren' });
-    const label = page.locator('[data-zone-panel="hero"] [role="button"]').first();
-    await expect.poll(() => label.getAttribute('data-action'), { timeout: 10_000 }).toBe('Play');
-    await expect.poll(() => page.locator('[data-cell="episode"]').count(), { timeout: 10_000 }).not.toBe(0);
-    const videos = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('video')].map((v) => ({ paused: v.paused, t: v.currentTime })),
-      );
-    // the detail screen's trailer plays first
-    await expect.poll(async () => (await videos())[0]?.paused === false, { timeout: 10_000 }).toBe(true);
-    await press('Enter');
-    await started();
-    await press('Escape', 'Escape');
-    await until('closed', (x) => !x.open);
-    // only the detail screen's own trailer is left, and it starts again
-    await expect.poll(async () => (await videos()).length, { timeout: 10_000 }).toBe(1);
-    await expect.poll(async () => (await videos())[0].paused === false, { timeout: 10_000 }).toBe(true);
-    const after = saves().length;
-    stack.demo.control.clearMediaRequests();
-    await page.waitForTimeout(11_000);
-    expect(saves().length).toBe(after);
-    expect(stack.demo.control.mediaRequests().filter((r) => r.path.startsWith('/stream/'))).toEqual([]);
-  }, 60_000);
+    await withClock(async (clock) => {
+      await stack.open(page, { title: TITLE, user: 'ren' });
+      const label = page.locator('[data-zone-panel="hero"] [role="button"]').first();
+      await expect.poll(() => label.getAttribute('data-action'), { timeout: 10_000 }).toBe('Play');
+      await expect.poll(() => page.locator('[data-cell="episode"]').count(), { timeout: 10_000 }).not.toBe(0);
+      const videos = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('video')].map((v) => ({ paused: v.paused, t: v.currentTime })),
+        );
+      // the detail screen's trailer plays first
+      await expect.poll(async () => (await videos())[0]?.paused === false, { timeout: 10_000 }).toBe(true);
+      await press('Enter');
+      await started();
+      await press('Escape', 'Escape');
+      await until('closed', (x) => !x.open);
+      // only the detail screen's own trailer is left, and it starts again
+      await expect.poll(async () => (await videos()).length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(async () => (await videos())[0].paused === false, { timeout: 10_000 }).toBe(true);
+      const after = saves().length;
+      stack.demo.control.clearMediaRequests();
+      // past the next report the player would have sent, had anything of it been left running
+      await clock.fastForward(11_000);
+      await page.waitForTimeout(500);
+      expect(saves().length).toBe(after);
+      expect(stack.demo.control.mediaRequests().filter((r) => r.path.startsWith('/stream/'))).toEqual([]);
+    });
+  });
 });

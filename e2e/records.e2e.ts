@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, sourceAccess } from '../src/models/json';
-import { jsonText } from '../src/models/json_arbitrary';
+import { jsonText } from '../src/test_support/json_arbitrary';
 import { Anime } from '../src/models/models';
 import { launchBrowser, newPage } from './support/browser';
 import { privateCacheDir } from './support/dev_cache';

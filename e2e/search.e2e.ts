@@ -66,7 +66,7 @@ const trendingNames = () => trending.map((t) => t.titleAlt?.trim() || t.title);
 /** Resolves once the pane's grid (not a status text) is on screen. */
 const gridShown = (page: Page) =>
   page.waitForFunction(
-    () => !!document.querySelector('[data-layer]:not([data-leaving]) [data-testid=poster]'),
+    () => !!document.querySelector('[data-grid]:not([data-leaving]) [data-testid=poster]'),
   );
 
 /** Notes every status text the pane shows from now on. */
@@ -77,7 +77,7 @@ const watchStatus = (page: Page) =>
     const note = () => {
       // A grid fading out shows what it showed; the one coming in is what the user is told.
       for (const el of document.querySelectorAll(
-        '[data-layer]:not([data-leaving]) [data-testid=search-status]',
+        '[data-grid]:not([data-leaving]) [data-testid=search-status]',
       ))
         w.statusSeen.push(el.textContent ?? '');
     };
@@ -222,7 +222,7 @@ describe('results', () => {
     await page.keyboard.press('ArrowDown');
     expect(await focusedPoster(page)).not.toBeNull();
     await gridFor(page, 'lan|5');
-    await page.waitForFunction(() => !document.querySelector('[data-layer][data-leaving]'));
+    await page.waitForFunction(() => !document.querySelector('[data-grid][data-leaving]'));
     const first = ((await pane(page)) as string[])[0];
     expect(await focusedPoster(page)).toBe(first);
   });
@@ -263,8 +263,8 @@ describe('a reply of 500 titles', () => {
     await openSearch(page);
     await typeOnKeys(page, 'la');
     await gridFor(page, 'la');
-    const inPage = () => page.locator('[data-layer]:not([data-leaving]) [data-testid=poster]').count();
-    expect(await page.locator('[data-layer]:not([data-leaving])').getAttribute('data-grid')).toBe('la|500');
+    const inPage = () => page.locator('[data-grid]:not([data-leaving]) [data-testid=poster]').count();
+    expect(await page.locator('[data-grid]:not([data-leaving])').getAttribute('data-grid')).toBe('la|500');
     expect(await inPage()).toBeLessThan(60);
 
     await goToKey(page, 'f');
@@ -307,22 +307,30 @@ describe('a new grid', () => {
     // Back to the keyboard, and one more letter: the query changes, and with it the grid's identity.
     for (let i = 0; i < 5 && !(await focusedKey(page)); i++) await page.keyboard.press('ArrowLeft');
     expect(await focusedKey(page)).not.toBeNull();
-    const scrolled = await page.$eval('[data-layer] [data-testid=results-grid]', (g) => g.scrollTop);
+    const scrolled = await page.$eval('[data-grid] [data-testid=results-grid]', (g) => g.scrollTop);
     expect(scrolled).toBeGreaterThan(1000);
+    // What the pane holds the moment the new grid comes in, read in the page before any timer can run.
+    await page.evaluate(() => {
+      const pane = document.querySelector('[data-grid]')!.parentElement!;
+      const w = window as unknown as { during?: unknown };
+      new MutationObserver((_, watcher) => {
+        watcher.disconnect();
+        w.during = [...pane.querySelectorAll<HTMLElement>('[data-grid]')].map((l) => ({
+          grid: l.dataset.grid,
+          leaving: l.hasAttribute('data-leaving'),
+          top: l.querySelector('[data-testid=results-grid]')?.scrollTop ?? null,
+          fade: l.getAnimations().map((a) => (a.effect?.getTiming().duration as number) ?? 0),
+        }));
+      }).observe(pane, { childList: true });
+    });
     await page.keyboard.press('Enter');
-    const during = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-layer]')].map((l) => ({
-        grid: l.dataset.grid,
-        leaving: l.hasAttribute('data-leaving'),
-        top: l.querySelector('[data-testid=results-grid]')?.scrollTop ?? null,
-        fade: l.getAnimations().map((a) => (a.effect?.getTiming().duration as number) ?? 0),
-      })),
-    );
+    await page.waitForFunction(() => (window as unknown as { during?: unknown }).during !== undefined);
+    const during = await page.evaluate(() => (window as unknown as { during: unknown }).during);
     expect(during).toEqual([
       { grid: 'la|500', leaving: true, top: scrolled, fade: [250] },
       { grid: expect.not.stringMatching(/^la\|500$/), leaving: false, top: 0, fade: [250] },
     ]);
-    await page.waitForFunction(() => document.querySelectorAll('[data-layer]').length === 1, null, {
+    await page.waitForFunction(() => document.querySelectorAll('[data-grid]').length === 1, null, {
       timeout: 2000,
     });
   });
@@ -340,7 +348,7 @@ describe('layout', () => {
       const { page } = await search(viewport);
       await gridShown(page);
       const cells = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-layer]:not([data-leaving]) [data-cell-index]')].map(
+        [...document.querySelectorAll<HTMLElement>('[data-grid]:not([data-leaving]) [data-cell-index]')].map(
           (c) => {
             const r = c.getBoundingClientRect();
             return { left: r.left, top: r.top, width: r.width, height: r.height };
@@ -371,7 +379,7 @@ describe('layout', () => {
     const box = await field.locator('..').boundingBox();
     expect(box).toMatchObject({ x: 16, y: 12, width: 390 - 32 });
     await gridShown(page);
-    const cells = await page.$$eval('[data-layer]:not([data-leaving]) [data-cell-index]', (cs) =>
+    const cells = await page.$$eval('[data-grid]:not([data-leaving]) [data-cell-index]', (cs) =>
       cs.map((c) => c.getBoundingClientRect().width),
     );
     expect(cells[0]).toBeCloseTo(114, 1);

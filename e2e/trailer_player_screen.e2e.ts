@@ -98,18 +98,31 @@ describe('the trailer player', () => {
     expect(apiCalls).toEqual([]);
   }, 60_000);
 
-  it(`shows "This title didn't load." within 25 s for a trailer that never plays; Back is the only way on`, async () => {
+  it(`shows "This title didn't load." 25 s after a trailer that never plays; Back is the only way on`, async () => {
     stack.demo.control.fault({ file: 'anime-trailer.php', kind: 'slow', ms: 60_000 });
-    await stack.open(page, { trailer: TITLE, user: 'ren' });
-    const t0 = Date.now();
-    const v = await until('the message', (x) => x.error !== null, 30_000);
-    const waited = Date.now() - t0;
-    expect(waited).toBeLessThan(26_500);
-    expect(waited).toBeGreaterThan(23_000);
-    expect(v).toMatchObject({ error: "This title didn't load.", errorButtons: ['Back'], spinner: false });
-    await until('Back focused', (x) => x.focused === 'Back');
-    await press('Enter');
-    await until('closed', (x) => !x.open);
-    expect(await videos()).toEqual([]);
-  }, 60_000);
+    // A page of its own whose clock the test drives: the 25 s are jumped over, not sat out.
+    const shared = page;
+    const own = await newPage(browser);
+    page = own.page;
+    try {
+      await page.clock.install();
+      // The limit is armed just before the trailer is handed to the host: from then on the clock counts.
+      const handed = page.waitForRequest((r) => r.url().endsWith('/bridge/media'), { timeout: 20_000 });
+      await stack.open(page, { trailer: TITLE, user: 'ren' });
+      await handed;
+      await until('opening', (x) => x.open && x.loading);
+      await page.clock.fastForward(23_500);
+      expect(await view()).toMatchObject({ loading: true, error: null });
+      await page.clock.fastForward(2_000);
+      const v = await until('the message', (x) => x.error !== null, 5_000);
+      expect(v).toMatchObject({ error: "This title didn't load.", errorButtons: ['Back'], spinner: false });
+      await until('Back focused', (x) => x.focused === 'Back');
+      await press('Enter');
+      await until('closed', (x) => !x.open);
+      expect(await videos()).toEqual([]);
+    } finally {
+      page = shared;
+      await own.context.close();
+    }
+  });
 });

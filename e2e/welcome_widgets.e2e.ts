@@ -101,3 +101,27 @@ describe('dots spinner', () => {
     }
   });
 });
+
+describe('shapes field', () => {
+  it('moves on its own and the dots with it: another picture and another look a moment later', async () => {
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto(fixtures.url('view=field'));
+      await page.locator('[role="progressbar"] span').first().waitFor();
+      const snap = () =>
+        page.evaluate(() => ({
+          canvas: document.querySelector('canvas')!.toDataURL(),
+          dots: [...document.querySelectorAll('[role="progressbar"] span')].map(
+            (d) => getComputedStyle(d).opacity,
+          ),
+        }));
+      const first = await snap();
+      await expect.poll(async () => (await snap()).canvas, { timeout: 3000 }).not.toBe(first.canvas);
+      const second = await snap();
+      expect(second.dots).toHaveLength(3);
+      expect(second.dots).not.toEqual(first.dots);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -3,7 +3,8 @@
 import { createSignal } from 'solid-js';
 import { render } from 'solid-js/web';
 import { AppFrame } from '../../src/platform/app_frame';
-import { OnScreenKeyboard, type KeyboardKey } from '../../src/widgets/onscreen_keyboard';
+import { OnScreenKeyboard } from '../../src/widgets/onscreen_keyboard';
+import type { KeyboardKey } from '../../src/widgets/onscreen_keyboard_keys';
 
 declare global {
   interface Window {

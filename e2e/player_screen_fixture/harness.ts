@@ -5,16 +5,14 @@ import type { RunningHost } from '../../host/server.ts';
 import type { DemoService } from '../../demo-service/index.ts';
 import { fixtureApp, startFixtureStack } from '../support/fixture_app.ts';
 
-/** The two fixture pages: the players in the app's shell, and hls.js alone. */
-const app = fixtureApp(import.meta.dirname, 'players', ['index', 'bare']);
+/** The fixture page: the players over an empty root page of the app's shell. */
+const app = fixtureApp(import.meta.dirname, 'players');
 
 export interface PlayersStack {
   host: RunningHost;
   demo: DemoService;
   /** Opens the fixture with the given query ("title", "play" and "ep", "trailer", "user"). */
   open(page: Page, query: Record<string, string | number>): Promise<void>;
-  /** Opens the bare hls.js page for `src` with the media headers. */
-  openBare(page: Page, src: string, headers: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -29,12 +27,6 @@ export async function startPlayersStack(): Promise<PlayersStack> {
       const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
       await page.goto(`${host.origin}/?${q}`);
       await page.waitForFunction(() => window.playerFixture?.ready === true);
-    },
-    async openBare(page, src, headers) {
-      await stack.enter(page);
-      const q = new URLSearchParams({ src, headers: JSON.stringify(headers) });
-      await page.goto(`${host.origin}/bare.html?${q}`);
-      await page.waitForFunction(() => window.bare?.ready === true);
     },
     close: () => stack.close(),
   };

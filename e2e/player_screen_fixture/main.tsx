@@ -17,60 +17,11 @@ declare global {
     playerFixture?: {
       ready: boolean;
       depth: () => number;
-      /** Key-down → the frame after it, in ms, for every key since the last `clearKeyTimes`. */
-      keyTimes: number[];
-      clearKeyTimes: () => void;
-      /** Select (Enter) → the first picture of the first video element that appears, in ms. */
-      firstFrameMs?: number;
-      armFirstFrame: () => void;
     };
   }
 }
 
 const query = new URLSearchParams(location.search);
-
-function watchKeys(fixture: NonNullable<Window['playerFixture']>) {
-  // In the capture phase, so the time is taken before any handler runs.
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.repeat) return;
-      const t0 = e.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => fixture.keyTimes.push(performance.now() - t0)));
-    },
-    true,
-  );
-}
-
-function watchFirstFrame(fixture: NonNullable<Window['playerFixture']>) {
-  let t0: number | undefined;
-  let armed = false;
-  window.addEventListener(
-    'keydown',
-    (e) => e.key === 'Enter' && armed && t0 === undefined && (t0 = e.timeStamp),
-    true,
-  );
-  const seen = new WeakSet<HTMLVideoElement>();
-  const observer = new MutationObserver(() => {
-    // the players' own pictures only, not a background trailer that starts meanwhile
-    for (const video of document.querySelectorAll<HTMLVideoElement>('[data-testid="player"] video')) {
-      if (seen.has(video) || t0 === undefined) continue;
-      seen.add(video);
-      video.requestVideoFrameCallback(() => {
-        if (fixture.firstFrameMs === undefined && t0 !== undefined)
-          fixture.firstFrameMs = performance.now() - t0;
-        observer.disconnect();
-      });
-    }
-  });
-  fixture.armFirstFrame = () => {
-    // videos already on the page (a background trailer) are not the one being waited for
-    for (const video of document.querySelectorAll('video')) seen.add(video);
-    t0 = undefined;
-    armed = true;
-    observer.observe(document.body, { childList: true, subtree: true });
-  };
-}
 
 async function start() {
   const app = await createApp();
@@ -107,12 +58,7 @@ async function start() {
   const fixture: NonNullable<Window['playerFixture']> = {
     ready: false,
     depth: () => nav?.depth() ?? 0,
-    keyTimes: [],
-    clearKeyTimes: () => (fixture.keyTimes = []),
-    armFirstFrame: () => {},
   };
-  watchKeys(fixture);
-  watchFirstFrame(fixture);
   const Root = () => <main data-screen="FixtureRoot" />;
   render(
     () => (

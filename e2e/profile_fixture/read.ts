@@ -116,7 +116,7 @@ export const gallery = (page: Page) =>
     const screen = document.querySelector<HTMLElement>('[data-screen=PfpGalleryScreen]');
     if (!screen) return null;
     const rows = [...screen.querySelectorAll<HTMLElement>('section[data-row]')].sort(
-      (a, b) => a.offsetTop - b.offsetTop,
+      (a, b) => Number(a.dataset.index) - Number(b.dataset.index),
     );
     const marked = screen.querySelector<HTMLElement>('[data-face][data-current]');
     const markedRow = marked?.closest<HTMLElement>('section[data-row]');

@@ -59,7 +59,7 @@ export async function pressKey(page: Page, key: 'backspace' | 'clear' | 'space')
 /** What the pane shows now: the grid's titles in order, or its status text. */
 export const pane = (page: Page) =>
   page.evaluate(() => {
-    const layer = [...document.querySelectorAll('[data-layer]:not([data-leaving])')].pop();
+    const layer = [...document.querySelectorAll('[data-grid]:not([data-leaving])')].pop();
     if (!layer) return null;
     const posters = [...layer.querySelectorAll('[data-testid=poster]')].map((p) =>
       p.getAttribute('aria-label'),
@@ -89,7 +89,7 @@ export const searches = (seen: string[]) => seen.filter((s) => s.startsWith('sea
 export const gridFor = (page: Page, query: string) =>
   page.waitForFunction(
     (q) =>
-      [...document.querySelectorAll<HTMLElement>('[data-layer]:not([data-leaving])')].some(
+      [...document.querySelectorAll<HTMLElement>('[data-grid]:not([data-leaving])')].some(
         (l) =>
           (q.includes('|') ? l.dataset.grid === q : l.dataset.grid?.startsWith(`${q}|`)) &&
           !!l.querySelector('[data-testid=poster]'),
@@ -101,7 +101,7 @@ export const gridFor = (page: Page, query: string) =>
 export const statusIs = (page: Page, text: string) =>
   page.waitForFunction(
     (t) =>
-      [...document.querySelectorAll('[data-layer]:not([data-leaving]) [data-testid=search-status]')].some(
+      [...document.querySelectorAll('[data-grid]:not([data-leaving]) [data-testid=search-status]')].some(
         (el) => el.textContent === t,
       ),
     text,

@@ -10,7 +10,7 @@ import { AppContext, type AppValue } from '../../src/platform/screen_state';
 import { setLeaveHandler } from '../../src/platform/system';
 import { SavedAccount } from '../../src/models/account';
 import { WelcomeScreen } from '../../src/screens/welcome_screen';
-import type { WelcomeApp } from '../../src/screens/welcome_screen_state';
+import type { WelcomeApp } from '../../src/screens/welcome_screen/welcome_state';
 
 const q = new URLSearchParams(location.search);
 const root = document.getElementById('root')!;

@@ -15,7 +15,7 @@ export interface Shot {
    * Who enters: a guest (the default), a stand-in user signed in by phone, or nobody ("welcome": the page
    * is left on the welcome screen as it opens).
    */
-  as?: 'guest' | 'mika' | 'ren' | 'welcome';
+  as?: 'guest' | 'mika' | 'ren' | 'kai' | 'welcome';
   /** Faults and other service set-up, before the app opens. */
   service?: (control: DemoControl) => void;
   /** From Home (or the welcome screen's landing) to the screen to draw. */
@@ -110,13 +110,23 @@ const searched =
     }
     await k.page.waitForFunction(
       (t) =>
-        !document.querySelector('[data-layer][data-leaving]') &&
-        document.querySelector<HTMLElement>('[data-layer]')?.dataset.grid?.startsWith(`${t}|`) &&
+        !document.querySelector('[data-grid][data-leaving]') &&
+        document.querySelector<HTMLElement>('[data-grid]')?.dataset.grid?.startsWith(`${t}|`) &&
         !['Searching…', 'Loading…'].includes(
           document.querySelector('[data-testid="search-status"]')?.textContent ?? '',
         ),
       text,
     );
+    await k.wait(600);
+  };
+
+/** My List from the rail (a phone: its bar), shown as `view` with its pictures settled. */
+const myList =
+  (view: string, phone = false) =>
+  async (k: Keys) => {
+    await (phone ? fromBar('My List', 'MyListScreen') : fromRail(1, 'MyListScreen'))(k);
+    await k.shown(`[data-screen="MyListScreen"][data-view="${view}"]`, 15_000);
+    await k.until(() => !document.querySelector('[data-screen="MyListScreen"] [data-phase="loading"]'));
     await k.wait(600);
   };
 
@@ -229,6 +239,50 @@ export const shots: Shot[] = [
     as: 'mika',
     go: fromRail(1, 'MyListScreen'),
     phone: fromBar('My List', 'MyListScreen'),
+  },
+  {
+    name: 'my-list',
+    about: 'My List signed in: six title cards, the third focused (scaled up); phone: the cards by the bar',
+    as: 'mika',
+    go: async (k) => {
+      await myList('grid')(k);
+      await k.press('ArrowRight', 2);
+      await k.wait(500);
+    },
+    phone: myList('grid', true),
+  },
+  {
+    name: 'my-list-guest',
+    about: 'My List as a guest: "Log in to see your list"',
+    go: myList('guest'),
+    phone: myList('guest', true),
+  },
+  {
+    name: 'my-list-empty',
+    about: 'My List of a user with nothing on it: "Your list is empty"',
+    as: 'ren',
+    go: myList('empty'),
+    phone: myList('empty', true),
+  },
+  {
+    name: 'my-list-failed',
+    about: 'My List when the service fails: "Couldn\'t load your list" and "Try again" focused',
+    as: 'mika',
+    service: (c) => void c.fault({ file: 'anime-watchlist.php', action: 'get', kind: 'error' }),
+    go: myList('failed'),
+    phone: myList('failed', true),
+  },
+  {
+    name: 'my-list-long',
+    about: 'My List of 1,000 titles, 12 rows down and 3 across: the focused card whole on screen',
+    as: 'kai',
+    go: async (k) => {
+      await myList('grid')(k);
+      await k.press('ArrowDown', 12);
+      await k.press('ArrowRight', 3);
+      await k.wait(800);
+    },
+    phone: myList('grid', true),
   },
   {
     name: 'profile-picker',

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SHORT_LINK_HOST } from '../core/build_settings';
 import { decodeJson, isJsonObject } from '../models/json';
-import { jsonValue } from '../models/json_arbitrary';
+import { jsonValue } from '../test_support/json_arbitrary';
 import { Anime, RuoUser, Segment, StreamDecodeError, WatchProgress, setServiceBase } from '../models/models';
 import { BadReply, LoginRefused, RuoApi, _list, _map, _ok, type Fields, type ServiceClient } from './ruo_api';
 

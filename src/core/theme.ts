@@ -22,6 +22,12 @@ export interface RuoTheme {
   readonly panelDeep: Argb;
   readonly outline: Argb;
   readonly progress: Argb;
+  /** Near-black text on light pills, and the search box's fill. */
+  readonly ink: Argb;
+  /** The players' settings sheet: a nearly opaque very dark panel. */
+  readonly sheet: Argb;
+  /** The rail's tint when fully open; it fades in from transparent as the rail opens. */
+  readonly railTint: Argb;
   readonly filledButton: { readonly background: Argb; readonly foreground: Argb; readonly radius: number };
   readonly appBar: { readonly background: Argb; readonly elevation: number; readonly centerTitle: boolean };
   readonly fontFamily: string;
@@ -50,6 +56,9 @@ export const RUO = {
       panelDeep: 0xff12101a,
       outline: 0xff938f99,
       progress: 0xffc79bff,
+      ink: 0xff111111,
+      sheet: 0xf70a090e,
+      railTint: 0x4d14101f,
       filledButton: { background: 0xffa86bff, foreground: black, radius: 10 },
       appBar: { background: 0x00000000, elevation: 0, centerTitle: false },
       fontFamily: 'Roboto',
@@ -88,6 +97,9 @@ export function themeCssVars(theme: RuoTheme): Record<string, string> {
     '--ruo-panel-deep': c(theme.panelDeep),
     '--ruo-outline': c(theme.outline),
     '--ruo-progress': c(theme.progress),
+    '--ruo-ink': c(theme.ink),
+    '--ruo-sheet': c(theme.sheet),
+    '--ruo-rail-tint': c(theme.railTint),
     '--ruo-button-background': c(theme.filledButton.background),
     '--ruo-button-foreground': c(theme.filledButton.foreground),
     '--ruo-button-radius': `${theme.filledButton.radius}px`,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonNumber, decodeJson, encodeJson, isJsonObject, numberFromSource, realText } from './json';
-import { jsonText } from './json_arbitrary';
+import { jsonText } from '../test_support/json_arbitrary';
 
 describe('numberFromSource', () => {
   it.each([

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SavedAccount } from './account';
 import { JsonNumber, decodeJson } from './json';
-import { jsonValue } from './json_arbitrary';
+import { jsonValue } from '../test_support/json_arbitrary';
 import {
   Anime,
   Episode,

@@ -120,7 +120,14 @@ export class PageNavigator {
 }
 
 const NavigatorContext = createContext<PageNavigator>();
-const PageContext = createContext<{ covered: () => boolean }>({ covered: () => false });
+interface PageInfo {
+  /** Another page lies above this one (a dialog or sheet as well as a full page). */
+  covered: () => boolean;
+  /** A full page lies above this one: it is neither laid out nor painted, so it need not animate. */
+  hidden: () => boolean;
+}
+
+const PageContext = createContext<PageInfo>({ covered: () => false, hidden: () => false });
 
 /** The app's navigator. */
 export function useNavigator(): PageNavigator {
@@ -129,8 +136,8 @@ export function useNavigator(): PageNavigator {
   return nav;
 }
 
-/** About the page a view is drawn on: `covered()` is true while another page lies above it. */
-export function usePage(): { covered: () => boolean } {
+/** About the page a view is drawn on: whether another page lies above it, and whether that hides it. */
+export function usePage(): PageInfo {
   return useContext(PageContext);
 }
 
@@ -245,7 +252,7 @@ export function PageStack(props: PageStackProps) {
               'content-visibility': isHidden(entry) ? 'hidden' : undefined,
             }}
           >
-            <PageContext.Provider value={{ covered: () => isCovered(entry) }}>
+            <PageContext.Provider value={{ covered: () => isCovered(entry), hidden: () => isHidden(entry) }}>
               <PageErrorBoundary onBack={entry.id === 0 ? undefined : () => nav.pop()}>
                 <entry.page />
               </PageErrorBoundary>

@@ -3,8 +3,6 @@
 import { createContext, onCleanup, useContext } from 'solid-js';
 import { LatestWork, type WorkTicket } from './latest_work';
 
-export type { WorkTicket };
-
 /**
  * Subclasses keep their data in a Solid store made in their constructor
  * (`[this.state, this.set] = createStore({...})`), check `mounted` (or a `latest` ticket) after every

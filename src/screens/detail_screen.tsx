@@ -17,22 +17,18 @@ import { HeroTrailer } from '../widgets/hero_trailer';
 import { TRAILER_DELAY_MS } from '../widgets/hero_trailer_state';
 import { TitleArt, type TitleArtLook } from '../widgets/title_art';
 import { CrossFade } from '../widgets/cross_fade';
-import styles from './detail_screen.module.css';
+import styles from './detail_screen/detail_screen.module.css';
 import {
   DetailScreenState,
   POSTER_SLOT,
   ROW_PITCH,
   _scoreText,
-  type DetailApi,
   type _Act,
   type _Row,
 } from './detail_screen/detail_state';
 import { EpisodePanel } from './detail_screen/episode_strip';
 import { TrailerPlayerScreen } from './trailer_player_screen';
 import { PlayerScreen } from './player_screen';
-
-export { DetailScreenState, _scoreText };
-export type { DetailApi };
 
 const actIcon: Record<_Act['icon'], IconName> = {
   play: 'play_filled',

@@ -23,12 +23,10 @@ import { useScreenState } from '../platform/screen_state';
 import { HOME_RING, RingSpinner } from '../widgets/spinners';
 import { SpotlightHero } from '../widgets/spotlight_hero';
 import { cardArtLook, TitleArt } from '../widgets/title_art';
-import styles from './home_screen.module.css';
-import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from './home_screen_state';
+import styles from './home_screen/home_screen.module.css';
+import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from './home_screen/home_state';
 import { DetailScreen } from './detail_screen';
 import { PlayerScreen } from './player_screen';
-
-export * from './home_screen_state';
 
 /**
  * A list moved by translating its content: the slide runs on the compositor as a CSS transition, so a

@@ -8,12 +8,11 @@ import { logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { watchAppState } from '../state/use_app_state';
 import { AnimeCard, CARD_FOCUS_SCALE } from '../widgets/anime_card';
+import { HOME_RING, RingSpinner } from '../widgets/spinners';
 import { WindowedGrid } from '../widgets/windowed_grid';
 import { DetailScreen } from './detail_screen';
 import styles from './my_list_screen/my_list_screen.module.css';
 import { MyListScreenState, myListGeometry } from './my_list_screen/my_list_state';
-
-export * from './my_list_screen/my_list_state';
 
 export function MyListScreen() {
   const nav = useNavigator();
@@ -73,7 +72,8 @@ export function MyListScreen() {
         </Match>
         <Match when={view() === 'loading'}>
           <div class={styles.center} tabIndex={0}>
-            <div class={styles.spinner} role="progressbar" aria-label="Loading" />
+            {/* the same page-loading ring as Home's */}
+            <RingSpinner look={HOME_RING} />
           </div>
         </Match>
         <Match when={view() === 'failed'}>

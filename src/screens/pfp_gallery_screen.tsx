@@ -6,19 +6,21 @@ import {
   createMemo,
   createSelector,
   createSignal,
-  For,
+  Index,
   on,
   onCleanup,
   onMount,
   Show,
 } from 'solid-js';
+import { avatarLetter } from '../models/account';
 import { Icon } from '../platform/icons';
 import { isDirection, onRemoteKey } from '../platform/keys';
 import { NetImage } from '../platform/net_image';
 import { showNotice } from '../platform/notices';
 import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
-import { KeyboardDisplay, OnScreenKeyboard, type KeyboardKey } from '../widgets/onscreen_keyboard';
+import { KeyboardDisplay, OnScreenKeyboard } from '../widgets/onscreen_keyboard';
+import type { KeyboardKey } from '../widgets/onscreen_keyboard_keys';
 import {
   COL_REVEAL_MS,
   FACE_PITCH,
@@ -31,7 +33,6 @@ import {
   type _Row,
 } from './pfp_gallery_screen/pfp_gallery_state';
 import { prefsName } from './preferences_screen/preferences_state';
-import { avatarLetter } from './welcome_screen_state';
 import css from './pfp_gallery_screen/pfp_gallery_screen.module.css';
 
 export { PfpGalleryScreenState } from './pfp_gallery_screen/pfp_gallery_state';
@@ -64,48 +65,64 @@ function _FaceTile(props: { name: string; url: string; left: number; current: bo
       data-current={props.current ? '' : undefined}
     >
       <div class={css.disc}>
-        <NetImage src={props.url} class={css.fill} placeholder={<div class={css.discBlank} />} />
+        <NetImage src={props.url} class={css.fill} fadeMs={0} placeholder={<div class={css.discBlank} />} />
       </div>
       <span class={css.faceName}>{props.name}</span>
     </div>
   );
 }
 
-function _rowWidget(
-  s: PfpGalleryScreenState,
-  row: _Row,
-  rowWidth: () => number,
-  isCurrent: (key: string) => boolean,
-) {
-  const faces = createMemo(
-    () => windowRange(row.offset(), rowWidth(), ROW_MARGIN, FACE_PITCH, row.chars.length, FACE_BUFFER),
-    undefined,
-    { equals: (a, b) => a.length === b.length && a[0] === b[0] },
+/**
+ * Places the items `range` names into `slots` places, item i always in place i mod `slots`: when the
+ * window moves by one item, one place changes and the others keep their elements as they are.
+ */
+function slotsOf(range: number[], slots: number): number[] {
+  const places = Array<number>(slots).fill(-1);
+  for (const i of range) places[i % slots] = i;
+  return places;
+}
+
+function _rowWidget(row: () => _Row, rowWidth: () => number, isCurrent: (key: string) => boolean) {
+  const slots = () => Math.ceil(rowWidth() / FACE_PITCH) + 2 * FACE_BUFFER + 2;
+  const faces = createMemo(() =>
+    slotsOf(
+      windowRange(row().offset(), rowWidth(), ROW_MARGIN, FACE_PITCH, row().chars.length, FACE_BUFFER),
+      slots(),
+    ),
   );
+  // A place taken over by another section jumps to that section's scroll position; its own moves glide.
+  let shownKey = -1;
+  const track = createMemo(() => {
+    const key = row().key;
+    const glide = key === shownKey;
+    shownKey = key;
+    return {
+      transform: `translate3d(${-row().offset()}px, 0, 0)`,
+      transition: glide ? `transform ${COL_REVEAL_MS}ms ease-out` : 'none',
+    };
+  });
   return (
     <>
       <h2 class={css.rowTitle}>
         <span class={css.bar} />
-        <span class={css.rowName}>{row.anime}</span>
+        <span class={css.rowName}>{row().anime}</span>
       </h2>
       <div class={css.strip}>
-        <div
-          class={css.track}
-          style={{
-            transform: `translate3d(${-row.offset()}px, 0, 0)`,
-            transition: `transform ${COL_REVEAL_MS}ms ease-out`,
-          }}
-        >
-          <For each={faces()}>
+        <div class={css.track} style={track()}>
+          <Index each={faces()}>
             {(i) => (
-              <_FaceTile
-                name={row.chars[i].name}
-                url={row.chars[i].url}
-                left={ROW_MARGIN + i * FACE_PITCH}
-                current={isCurrent(`${row.key}:${i}`)}
-              />
+              <Show when={i() >= 0 && row().chars[i()]}>
+                {(face) => (
+                  <_FaceTile
+                    name={face().name}
+                    url={face().url}
+                    left={ROW_MARGIN + i() * FACE_PITCH}
+                    current={isCurrent(`${row().key}:${i()}`)}
+                  />
+                )}
+              </Show>
             )}
-          </For>
+          </Index>
         </div>
       </div>
     </>
@@ -193,10 +210,11 @@ export function PfpGalleryScreen() {
   const isCurrent = createSelector(() =>
     s.state.zone === 'rows' ? `${s.rows()[s.state.rowIndex]?.key}:${s.state.colIndex}` : '',
   );
-  const shownRows = createMemo(
-    () => windowRange(s.state.listOffset, listHeight(), 0, ROW_PITCH, s.rows().length, ROW_BUFFER),
-    undefined,
-    { equals: (a, b) => a.length === b.length && a[0] === b[0] },
+  const shownRows = createMemo(() =>
+    slotsOf(
+      windowRange(s.state.listOffset, listHeight(), 0, ROW_PITCH, s.rows().length, ROW_BUFFER),
+      Math.ceil(listHeight() / ROW_PITCH) + 2 * ROW_BUFFER + 2,
+    ),
   );
 
   // The overlay's keys lose the focus when it closes; it comes back to the screen's own handler.
@@ -264,20 +282,22 @@ export function PfpGalleryScreen() {
                   transition: `transform ${ROW_REVEAL_MS}ms ease-out`,
                 }}
               >
-                <For each={shownRows()}>
-                  {(i) => {
-                    const row = () => s.rows()[i];
-                    return (
-                      <Show when={row()} keyed>
-                        {(r) => (
-                          <section class={css.row} style={{ top: `${i * ROW_PITCH}px` }} data-row={r.anime}>
-                            {_rowWidget(s, r, rowWidth, isCurrent)}
-                          </section>
-                        )}
-                      </Show>
-                    );
-                  }}
-                </For>
+                <Index each={shownRows()}>
+                  {(i) => (
+                    <Show when={i() >= 0 && s.rows()[i()]}>
+                      {(row) => (
+                        <section
+                          class={css.row}
+                          style={{ transform: `translate3d(0, ${i() * ROW_PITCH}px, 0)` }}
+                          data-row={row().anime}
+                          data-index={i()}
+                        >
+                          {_rowWidget(row, rowWidth, isCurrent)}
+                        </section>
+                      )}
+                    </Show>
+                  )}
+                </Index>
               </div>
             </div>
           </Show>

@@ -9,8 +9,6 @@ import { PlayerView, type Band, type ErrorButton } from './player_shared/player_
 import { playerSystem } from './player_shared/player_system';
 import { PlayerScreenState, type PlayerArgs } from './player_screen/player_state';
 
-export * from './player_screen/player_state';
-
 export function PlayerScreen(
   props: PlayerArgs & {
     /** Given the promise that settles once the closing progress report has been answered. */

@@ -1,5 +1,6 @@
 // The preferences page: the profile's picture and name on the left, the entries that change them on the
 // right, all driven by one key handler over the animated background.
+import { announceMoves } from '../platform/announcer';
 import { For, Show } from 'solid-js';
 import { Icon, type IconName } from '../platform/icons';
 import { onRemoteKey } from '../platform/keys';
@@ -16,7 +17,7 @@ import {
   prefsName,
   type PreferencesApp,
 } from './preferences_screen/preferences_state';
-import { avatarLetter } from './welcome_screen_state';
+import { avatarLetter } from '../models/account';
 import css from './preferences_screen/preferences_screen.module.css';
 
 export { PreferencesScreenState } from './preferences_screen/preferences_state';
@@ -80,6 +81,15 @@ export function PreferencesScreen() {
       }),
   );
   const username = () => s.state.user?.username ?? '';
+  announceMoves(
+    () => String(s.state.focusIndex),
+    () => {
+      const i = s.state.focusIndex;
+      if (i === 0) return 'Change image';
+      const card = cards[i - 1];
+      return card && `${card.title}, ${card.subtitle(s)}`;
+    },
+  );
   return (
     <div
       class={css.screen}

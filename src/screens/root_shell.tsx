@@ -17,10 +17,15 @@ import { MyListScreen } from './my_list_screen';
 import { PreferencesScreen } from './preferences_screen';
 import { ProfilePickerScreen } from './profile_picker_screen';
 import { SearchScreen } from './search_screen';
-import styles from './root_shell.module.css';
-import { RailController, RootShellState, TABS, railAvatar, railInitial, railName } from './root_shell_state';
-
-export * from './root_shell_state';
+import styles from './root_shell/root_shell.module.css';
+import {
+  RailController,
+  RootShellState,
+  TABS,
+  railAvatar,
+  railInitial,
+  railName,
+} from './root_shell/root_shell_state';
 
 const pageMakers: ReadonlyArray<() => JSX.Element> = [
   () => <SearchScreen />,
@@ -147,7 +152,7 @@ export function RootShell(props: RootShellProps) {
         style={{
           width: `${lerp(40, 186, t())}px`,
           'backdrop-filter': t() > 0 ? `blur(${22 * t()}px)` : 'none',
-          background: `rgb(20 16 31 / ${((0x4d / 255) * t()).toFixed(4)})`,
+          background: `color-mix(in srgb, var(--ruo-rail-tint) ${(100 * t()).toFixed(2)}%, transparent)`,
         }}
         on:focus={() => s._setRailActive(true)}
         on:blur={() => s._setRailActive(false)}

@@ -7,8 +7,6 @@ import { PlayerView } from './player_shared/player_controls';
 import { playerSystem } from './player_shared/player_system';
 import { TrailerPlayerState, type TrailerArgs } from './trailer_player_screen/trailer_state';
 
-export * from './trailer_player_screen/trailer_state';
-
 export function TrailerPlayerScreen(props: TrailerArgs) {
   const nav = useNavigator();
   const engine = createPlayerEngine();

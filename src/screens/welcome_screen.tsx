@@ -16,18 +16,17 @@ import { CrossFade } from '../widgets/cross_fade';
 import { RingSpinner, WAIT_RING } from '../widgets/spinners';
 import { FocusTile } from '../widgets/focus_tile';
 import { ShapeField } from '../widgets/shape_field_view';
+import { avatarLetter, shownName } from '../models/account';
+import { serviceHost } from '../models/models';
 import {
-  avatarLetter,
   CROSS_FADE_MS,
   introLook,
-  serviceHost,
-  shownName,
   WelcomeScreenState,
   type WelcomeApp,
   type WelcomeView,
-} from './welcome_screen_state';
+} from './welcome_screen/welcome_state';
 import { PreferencesScreen } from './preferences_screen';
-import css from './welcome_screen.module.css';
+import css from './welcome_screen/welcome_screen.module.css';
 
 // --- the views ---------------------------------------------------------------------------------------------
 

@@ -9,8 +9,6 @@ import styles from './anime_card.module.css';
 import { AnimeCardState } from './anime_card_state';
 import { cardArtLook, TitleArt } from './title_art';
 
-export * from './anime_card_state';
-
 /** The card's own size when no grid cell sets it. */
 export const CARD_WIDTH = 140;
 export const CARD_HEIGHT = 203;

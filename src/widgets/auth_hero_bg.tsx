@@ -1,6 +1,7 @@
 // The animated background of the profile pages: black ground, the drifting shapes field on its own 40 s
 // clock, and the soft purple glow from the lower right laid over everything.
 import { createSignal, onMount, Show } from 'solid-js';
+import { usePage } from '../platform/page_stack';
 import { LoopClock } from './anim_clock';
 import { DRIFT_PERIOD_MS } from './shape_field';
 import { ShapeField } from './shape_field_view';
@@ -23,9 +24,12 @@ export function AuthHeroBg(props: { class?: string }) {
   // The clock starts when the view is first shown.
   const [drift, setDrift] = createSignal<LoopClock>();
   onMount(() => setDrift(new LoopClock(DRIFT_PERIOD_MS)));
+  // Under a full page the field is not painted, and its frames would only keep the compositor busy; it
+  // stops there and takes up its clock again when uncovered.
+  const page = usePage();
   return (
     <div class={`${css.bg} ${props.class ?? ''}`} aria-hidden="true">
-      <Show when={drift()}>{(clock) => <ShapeField clock={clock()} />}</Show>
+      <Show when={!page.hidden() && drift()}>{(clock) => <ShapeField clock={clock()} />}</Show>
       <HeroGlow />
     </div>
   );

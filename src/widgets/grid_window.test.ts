@@ -21,6 +21,14 @@ describe('gridWindow', () => {
     // offset, viewport, margin, focused, rows kept
     ['the top, nothing focused', 0, 500, 1, undefined, [0, 1, 2, 3]],
     ['the top, the first card focused', 0, 500, 0, 0, [0, 1, 2]],
+    [
+      'focus a few rows past a span that lags behind it: one run of rows',
+      0,
+      500,
+      0,
+      4 * 6,
+      [0, 1, 2, 3, 4, 5, 6, 7],
+    ],
     ['focus on the last row shown brings the next one in', 0, 500, 0, 4 * 2 + 1, [0, 1, 2, 3]],
     ['scrolled into the middle', 2120, 500, 1, undefined, [9, 10, 11, 12, 13]],
     [

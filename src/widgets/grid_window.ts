@@ -46,6 +46,13 @@ function rowAt(y: number, rows: number, g: GridGeometry): number {
 }
 
 /**
+ * Ranges of rows this close together are kept as one, with the rows between them: a window that stays one
+ * run of cells changes only at its ends, so the cells it keeps are never moved in the page (moving the
+ * focused one would drop its focus).
+ */
+const BRIDGE_ROWS = 4;
+
+/**
  * The cells to keep, in order: the rows reaching into the visible span [offset, offset + viewport], `margin`
  * rows more on each side, and the focused cell's row with its neighbours above and below (which may lie
  * elsewhere after a touch scroll), so an arrow key always finds the next row in the page before it moves.
@@ -60,23 +67,30 @@ export function gridWindow(
 ): number[] {
   const rows = rowCount(count, g);
   if (rows === 0) return [];
+  const clampRow = (r: number) => Math.max(0, Math.min(rows - 1, r));
   const ranges: [number, number][] = [
-    [rowAt(offset, rows, g) - margin, rowAt(offset + Math.max(0, viewport), rows, g) + margin],
+    [
+      clampRow(rowAt(offset, rows, g) - margin),
+      clampRow(rowAt(offset + Math.max(0, viewport), rows, g) + margin),
+    ],
   ];
   if (focused !== undefined && focused >= 0 && focused < count) {
     const r = Math.floor(focused / g.columns);
-    ranges.push([r - 1, r + 1]);
+    ranges.push([clampRow(r - 1), clampRow(r + 1)]);
   }
   ranges.sort((a, b) => a[0] - b[0]);
-  const out: number[] = [];
-  let next = 0;
+  const merged: [number, number][] = [];
   for (const [a, b] of ranges) {
-    const last = Math.min(b, rows - 1);
-    for (let r = Math.max(a, next, 0); r <= last; r++) {
+    const last = merged[merged.length - 1];
+    if (last && a <= last[1] + 1 + BRIDGE_ROWS) last[1] = Math.max(last[1], b);
+    else merged.push([a, b]);
+  }
+  const out: number[] = [];
+  for (const [a, b] of merged) {
+    for (let r = a; r <= b; r++) {
       const end = Math.min(count, (r + 1) * g.columns);
       for (let i = r * g.columns; i < end; i++) out.push(i);
     }
-    next = Math.max(next, last + 1);
   }
   return out;
 }

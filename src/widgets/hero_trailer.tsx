@@ -14,8 +14,6 @@ import {
   type TrailerPlayer,
 } from './hero_trailer_state';
 
-export * from './hero_trailer_state';
-
 /** A player engine seen through what the trailer asks of it. */
 export function _enginePlayer(engine: PlayerEngine): TrailerPlayer {
   return {

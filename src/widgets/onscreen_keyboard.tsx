@@ -12,8 +12,6 @@ import {
   type KeyLabelSizes,
 } from './onscreen_keyboard_keys';
 
-export * from './onscreen_keyboard_keys';
-
 export interface KeyboardDisplayProps {
   /** The typed text, on one line, cut with an ellipsis. */
   text: string;

@@ -17,8 +17,6 @@ import { TRAILER_DELAY_MS } from './hero_trailer_state';
 import styles from './spotlight_hero.module.css';
 import { MAX_ITEMS, SpotlightHeroState } from './spotlight_hero_state';
 
-export * from './spotlight_hero_state';
-
 /** `_titleArt`: the logo within 300 × 78 (210 × 56 narrow), else the title text within 340 (240) wide. */
 function _titleArt(item: Accessor<HeroItem>, wide: Accessor<boolean>) {
   const look = (): TitleArtLook => ({

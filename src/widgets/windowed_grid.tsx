@@ -15,6 +15,21 @@ import {
 import { colLeft, gridHeight, gridWindow, revealRow, rowTop, type GridGeometry } from './grid_window';
 import styles from './windowed_grid.module.css';
 
+// One channel for every call: a task posted from a frame callback runs once that frame is painted.
+let paintChannel: MessageChannel | undefined;
+const afterPaintQueue: (() => void)[] = [];
+
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => {
+    if (!paintChannel) {
+      paintChannel = new MessageChannel();
+      paintChannel.port1.onmessage = () => afterPaintQueue.shift()?.();
+    }
+    afterPaintQueue.push(fn);
+    paintChannel.port2.postMessage(0);
+  });
+}
+
 export interface WindowedGridProps<T> {
   items: readonly T[];
   geometry: GridGeometry;
@@ -55,24 +70,31 @@ export function WindowedGrid<T>(props: WindowedGridProps<T>) {
     onCleanup(() => watch.disconnect());
   });
 
+  // The rows a scroll reaches beyond the focused one come in after the frame that answers the key is
+  // painted: the focused row's neighbours are always in the page already, so the next arrow finds them.
+  let pending = false;
+  const settle = () => {
+    if (pending) return;
+    pending = true;
+    afterPaint(() => {
+      pending = false;
+      if (el?.isConnected) setOffset(el.scrollTop);
+    });
+  };
+
   const onFocusIn = (e: FocusEvent) => {
     const cell = (e.target as HTMLElement).closest<HTMLElement>('[data-cell-index]');
     if (!cell || !el) return;
     const index = Number(cell.dataset.cellIndex);
     setFocused(index);
     const g = props.geometry;
-    const to = revealRow(
-      Math.floor(index / g.columns),
-      g,
-      el.scrollTop,
-      el.clientHeight,
-      props.revealRoom ?? g.pad,
-    );
-    if (to !== el.scrollTop) {
-      el.scrollTop = to;
-      // The rows it reaches come in now, not on the scroll event a frame later.
-      setOffset(el.scrollTop);
-    }
+    const room = props.revealRoom ?? g.pad;
+    const to = revealRow(Math.floor(index / g.columns), g, el.scrollTop, el.clientHeight, room);
+    if (to !== el.scrollTop) el.scrollTop = to;
+    // Keys faster than frames: once the window has fallen two rows behind, it catches up now, so it stays
+    // one run of rows around the focus and no kept cell is ever moved.
+    if (Math.abs(to - offset()) > 2 * (g.cellHeight + g.gap)) setOffset(to);
+    else settle();
   };
 
   return (
@@ -81,7 +103,7 @@ export function WindowedGrid<T>(props: WindowedGridProps<T>) {
       data-testid={props.testId}
       data-cells={cells().length}
       ref={el}
-      on:scroll={() => setOffset(el!.scrollTop)}
+      on:scroll={settle}
       on:focusin={onFocusIn}
     >
       <div class={styles.extent} style={{ height: `${gridHeight(props.items.length, props.geometry)}px` }}>

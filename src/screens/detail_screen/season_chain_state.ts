@@ -5,7 +5,7 @@ import { batch } from 'solid-js';
 import { createStore, unwrap, type SetStoreFunction } from 'solid-js/store';
 import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, type SeasonEntry, type WatchProgress } from '../../models/models';
-import type { WorkTicket } from '../../platform/screen_state';
+import type { WorkTicket } from '../../platform/latest_work';
 
 /** At most this many seasons of a chain are shown. */
 export const MAX_SEASONS = 12;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Segment, StreamResult, StreamServer, SubtitleTrack, WatchProgress } from '../../models/models';
-import { FakeEngine, type Behaviour } from '../player_shared/fake_engine';
+import { FakeEngine, type Behaviour } from '../../test_support/fake_engine';
 import { _fmt } from '../player_shared/controls_state';
 import { PlayerScreenState, _serverOrder, type PlayerApi } from './player_state';
 

@@ -5,7 +5,7 @@ import { batch } from 'solid-js';
 import { createStore, type SetStoreFunction } from 'solid-js/store';
 import { clamp } from '../../core/math';
 import type { RemoteKey } from '../../platform/keys';
-import type { WorkTicket } from '../../platform/screen_state';
+import type { WorkTicket } from '../../platform/latest_work';
 import type { StreamResult, StreamServer, WatchProgress } from '../../models/models';
 import {
   PlayerControlsState,

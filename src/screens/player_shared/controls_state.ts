@@ -6,7 +6,8 @@ import { createStore, type SetStoreFunction } from 'solid-js/store';
 import type { IconName } from '../../platform/icons';
 import type { RemoteKey } from '../../platform/keys';
 import { clamp } from '../../core/math';
-import { ScreenState, type WorkTicket } from '../../platform/screen_state';
+import type { WorkTicket } from '../../platform/latest_work';
+import { ScreenState } from '../../platform/screen_state';
 import type { PlayerEngine } from '../../player/player_engine';
 
 /** What the players ask of a player engine. */

@@ -93,7 +93,7 @@ function _SeekBar(props: { s: PlayerControlsState; bands: Band[] }) {
       <div class={styles.rails}>
         <_Rail fraction={1} colour="rgb(255 255 255 / 0.25)" />
         <_Rail fraction={frac(ui.buffered)} colour="rgb(255 255 255 / 0.42)" />
-        <_Rail fraction={frac(ui.position)} colour="#fff" glow />
+        <_Rail fraction={frac(ui.position)} colour="var(--ruo-on-background)" glow />
         <Show when={seconds() >= 1}>
           <For each={props.bands}>
             {(b) => <div class={styles.band} data-testid="segment-band" style={band(b)} />}

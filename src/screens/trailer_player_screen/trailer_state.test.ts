@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine, type Behaviour } from '../player_shared/fake_engine';
+import { FakeEngine, type Behaviour } from '../../test_support/fake_engine';
 import { TrailerPlayerState } from './trailer_state';
 
 const URL = 'https://svc/anime-trailer.php?title=Moonlit';

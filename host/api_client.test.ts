@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../host/server.ts';
-import { bridgeTo, pageFetch, startUpstream, type Upstream } from '../../host/test_support.ts';
-import { HostBridge } from '../platform/host_bridge.ts';
-import { ApiClient, decodeBody, TransportError } from './api_client.ts';
-import { mediaRequestHeaders } from './media_headers.ts';
+import { startHost, type RunningHost } from './server.ts';
+import { bridgeTo, pageFetch, startUpstream, type Upstream } from './test_support.ts';
+import { HostBridge } from '../src/platform/host_bridge.ts';
+import { ApiClient, decodeBody, TransportError } from '../src/core/api_client.ts';
+import { mediaRequestHeaders } from '../src/core/media_headers.ts';
 
 // The service stand-in: each file shows one behaviour of a real service.
 let service: Upstream;

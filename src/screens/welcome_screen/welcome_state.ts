@@ -1,22 +1,19 @@
 // The welcome screen's state and behaviour: the opening, the phone link cycle, picking and editing a
 // profile, and entering the app. Drawn by welcome_screen.tsx.
 import { createStore, type SetStoreFunction } from 'solid-js/store';
-import { shownName, type SavedAccount } from '../models/account';
-import type { RuoUser } from '../models/models';
-import { showNotice } from '../platform/notices';
-import { ScreenState } from '../platform/screen_state';
-import { failureText, SWITCH_FAILED } from '../state/app_state';
-import { PhoneLink, type PhoneLinkApi } from '../state/phone_link';
-import { LoopClock, OnceClock } from '../widgets/anim_clock';
-import { DRIFT_PERIOD_MS } from '../widgets/shape_field';
+import { shownName, type SavedAccount } from '../../models/account';
+import type { RuoUser } from '../../models/models';
+import { showNotice } from '../../platform/notices';
+import { ScreenState } from '../../platform/screen_state';
+import { failureText, SWITCH_FAILED } from '../../state/app_state';
+import { PhoneLink, type PhoneLinkApi } from '../../state/phone_link';
+import { LoopClock, OnceClock } from '../../widgets/anim_clock';
+import { DRIFT_PERIOD_MS } from '../../widgets/shape_field';
 
 export type WelcomeView = 'intro' | 'landing' | 'picker' | 'welcome';
 
 export const INTRO_MS = 1600;
 export const CROSS_FADE_MS = 450;
-export { POLL_MS } from '../state/phone_link';
-export { avatarLetter, shownName } from '../models/account';
-export { serviceHost } from '../models/models';
 export const GREETING_MS = 1700;
 /** Waits before asking again for a link the service did not make: 5 s, 10 s, then every 30 s. */
 export const LINK_RETRY_MS = [5000, 10_000, 30_000] as const;

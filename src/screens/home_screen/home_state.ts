@@ -2,15 +2,13 @@
 // key handler that keeps the focus zone and the focused card by indices.
 import { batch, createSignal, type Accessor } from 'solid-js';
 import { createStore, type SetStoreFunction } from 'solid-js/store';
-import type { Anime, ContinueItem } from '../models/models';
-import { HeroItem } from '../models/models';
-import type { RemoteKey } from '../platform/keys';
-import { ScreenState } from '../platform/screen_state';
-import type { ArtView } from '../state/art_cache';
-import { clamp } from '../core/math';
-import type { PlayerArgs } from './player_screen/player_state';
-
-export type { PlayerArgs };
+import type { Anime, ContinueItem } from '../../models/models';
+import { HeroItem } from '../../models/models';
+import type { RemoteKey } from '../../platform/keys';
+import { ScreenState } from '../../platform/screen_state';
+import type { ArtView } from '../../state/art_cache';
+import { clamp } from '../../core/math';
+import type { PlayerArgs } from '../player_screen/player_state';
 
 /** One card of a row; made once per load, never changed. */
 export interface _Card {

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Anime, ContinueItem, WatchProgress } from '../models/models';
-import { ArtCache, type ArtSource } from '../state/art_cache';
-import {
-  HomeScreenState,
-  _colOffset,
-  _rowOffset,
-  type HomeApi,
-  type HomeDeps,
-  type PlayerArgs,
-} from './home_screen_state';
+import { Anime, ContinueItem, WatchProgress } from '../../models/models';
+import { ArtCache, type ArtSource } from '../../state/art_cache';
+import { HomeScreenState, _colOffset, _rowOffset, type HomeApi, type HomeDeps } from './home_state';
+import type { PlayerArgs } from '../player_screen/player_state';
 
 const anime = (title: string, more: Partial<ConstructorParameters<typeof Anime>[0]> = {}) =>
   new Anime({ title, coverUrl: `https://img/${title}.jpg`, ...more });

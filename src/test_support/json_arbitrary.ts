@@ -1,7 +1,7 @@
 // Test data: JSON texts whose numbers come in every form the service may write (2019.0, 1e3,
 // integers beyond the safe range), and the values they decode to.
 import fc from 'fast-check';
-import { decodeJson } from './json';
+import { decodeJson } from '../models/json';
 
 const numberLiteral: fc.Arbitrary<string> = fc.oneof(
   fc.integer().map(String),

@@ -1,8 +1,8 @@
 // The root shell's behaviour apart from its drawing: which tab is shown, the rail's cursor and focus,
 // and the 280 ms clock that opens and closes the rail.
 import { createStore, type SetStoreFunction } from 'solid-js/store';
-import type { RemoteKey } from '../platform/keys';
-import { ScreenState } from '../platform/screen_state';
+import type { RemoteKey } from '../../platform/keys';
+import { ScreenState } from '../../platform/screen_state';
 
 export interface ShellTab {
   readonly label: string;

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceLink, DeviceLinkState } from '../api/ruo_api';
-import { SavedAccount } from '../models/account';
-import { RuoUser } from '../models/models';
-import { PHONE_PROFILE_MESSAGE } from '../state/app_state';
-import {
-  avatarLetter,
-  easeOutBack,
-  introLook,
-  serviceHost,
-  shownName,
-  WelcomeScreenState,
-  type WelcomeApp,
-} from './welcome_screen_state';
+import type { DeviceLink, DeviceLinkState } from '../../api/ruo_api';
+import { SavedAccount } from '../../models/account';
+import { RuoUser } from '../../models/models';
+import { PHONE_PROFILE_MESSAGE } from '../../state/app_state';
+import { avatarLetter, shownName } from '../../models/account';
+import { serviceHost } from '../../models/models';
+import { easeOutBack, introLook, WelcomeScreenState, type WelcomeApp } from './welcome_state';
 
 const mika = new SavedAccount('mika', '', 'mika', 'Mika');
 const ren = new SavedAccount('ren@x', 'pw', 'ren', '');

@@ -1,8 +1,8 @@
 // A player engine for the players' unit tests: every command is logged, and each address behaves as the
 // test says (starts, fails after a while, stays silent, or is refused at once). Timers are the test's.
-import { Notifier } from '../../player/notifier';
-import type { PlayerNotifications } from '../../player/player_engine';
-import type { ControlsEngine } from './controls_state';
+import { Notifier } from '../player/notifier';
+import type { PlayerNotifications } from '../player/player_engine';
+import type { ControlsEngine } from '../screens/player_shared/controls_state';
 
 /** How an address answers: plays (duration after `ms`), errors after `ms`, stays silent, or rejects. */
 export type Behaviour =

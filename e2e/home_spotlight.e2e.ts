@@ -1,0 +1,125 @@
+// Home's spotlight in the real browser, against the device host and the stand-in service: the rotation,
+// the muted background trailer, the row card it previews, and a page over Home.
+import { describe, expect, it } from 'vitest';
+import { homeJourneys } from './home_fixture/journeys';
+import { markedCard, press, spotlight, topScreen } from './home_fixture/read';
+
+const { home, control } = homeJourneys();
+
+describe('the spotlight', () => {
+  it('Select in the spotlight opens the first trending title whatever it shows, and Back returns', async () => {
+    control().fault({ file: 'anime-trailer.php', kind: 'error', status: 404 });
+    const { page } = await home({ clock: true });
+    const first = await spotlight(page);
+    // No trailer plays, so the band moves on after 9 s: not at 8, by 9.5.
+    await page.clock.fastForward(8_000);
+    expect((await spotlight(page)).text).toBe(first.text);
+    await page.clock.fastForward(1_500);
+    await page.waitForFunction(
+      (text) => {
+        const layers = document.querySelectorAll('[data-testid=spotlight-text]');
+        return layers[layers.length - 1]?.textContent !== text;
+      },
+      first.text,
+      { timeout: 3_000 },
+    );
+    expect((await spotlight(page)).text).not.toBe(first.text);
+    const firstTitle = await page.$eval('[data-testid=row] [data-testid=card]', (c) => c.textContent ?? '');
+    await press(page, 'Enter');
+    await page.locator('[data-screen=DetailScreen]').waitFor();
+    expect(await page.textContent('[data-screen=DetailScreen]')).toContain(firstTitle.trim());
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-keys');
+    expect(await topScreen(page)).toBe('HomeScreen');
+  });
+
+  it('a muted trailer starts about 2.2 s after an item shows, fades in, and the band moves on about 4 s after it ends', async () => {
+    const { page } = await home({ clock: true });
+    const shownAt = Date.now();
+    const first = (await spotlight(page)).text;
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement)?.currentTime > 0.2,
+      null,
+      { timeout: 10_000 },
+    );
+    const startedAfter = (Date.now() - shownAt) / 1000;
+    const a = await spotlight(page);
+    await expect.poll(async () => (await spotlight(page)).video!.time).toBeGreaterThan(a.video!.time + 0.5);
+    const b = await spotlight(page);
+    expect(startedAfter).toBeGreaterThan(1.8);
+    expect(startedAfter).toBeLessThan(5);
+    expect(b.video!.time).toBeGreaterThan(a.video!.time + 0.5);
+    expect([b.video!.muted, b.video!.opacity, b.video!.width > 0, b.text]).toEqual([true, 1, true, first]);
+    // The 8 s trailer ends; the picture fades out and the next item comes about 4 s later.
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement)?.ended,
+      null,
+      { timeout: 15_000 },
+    );
+    // The picture fades out as the band's 4 s start; not moved 3 s after, moved by 5 s after.
+    await expect.poll(async () => (await spotlight(page)).video!.shown).toBe(false);
+    await page.clock.fastForward(3_000);
+    expect((await spotlight(page)).text).toBe(first);
+    await page.clock.fastForward(2_000);
+    await page.waitForFunction(
+      (text) => {
+        const layers = document.querySelectorAll('[data-testid=spotlight-text]');
+        return layers[layers.length - 1]?.textContent !== text;
+      },
+      first,
+      { timeout: 3_000 },
+    );
+    expect((await spotlight(page)).video!.shown).toBe(false);
+  });
+
+  it('moving along a row faster than every 2.2 s opens no trailer; staying opens that card’s', async () => {
+    const { page } = await home();
+    await press(page, 'ArrowDown');
+    control().clearMediaRequests();
+    const trailers = () =>
+      control()
+        .mediaRequests()
+        .filter((r) => r.path.startsWith('/anime-trailer.php'));
+    for (let i = 0; i < 6; i++) await press(page, 'ArrowRight', 1, 1200);
+    expect(trailers()).toEqual([]);
+    expect(await markedCard(page)).toMatchObject({ row: 'Trending Now', col: 6 });
+    const previewed = (await spotlight(page)).text;
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement)?.currentTime > 0.2,
+      null,
+      { timeout: 10_000 },
+    );
+    expect(trailers().length).toBeGreaterThan(0);
+    expect((await spotlight(page)).text).toBe(previewed);
+    expect((await spotlight(page)).dots).toBe(0);
+  });
+
+  it('a page over Home pauses and hides its trailer; back on Home it starts again after the delay', async () => {
+    const { page } = await home();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement)?.currentTime > 0.5,
+      null,
+      { timeout: 10_000 },
+    );
+    await press(page, 'Enter');
+    await page.locator('[data-screen=DetailScreen]').waitFor();
+    await expect.poll(async () => (await spotlight(page)).video!.paused).toBe(true);
+    const a = await spotlight(page);
+    // and it stays paused where it was
+    await page.waitForTimeout(700);
+    const b = await spotlight(page);
+    expect([a.video!.paused, a.video!.shown, b.video!.time]).toEqual([true, false, a.video!.time]);
+    await press(page, 'Escape');
+    const backAt = Date.now();
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement;
+        return v && !v.paused && v.currentTime > 0.2 && v.currentTime < 3;
+      },
+      null,
+      { timeout: 10_000 },
+    );
+    expect((Date.now() - backAt) / 1000).toBeGreaterThan(1.8);
+    expect((await spotlight(page)).video!.shown).toBe(true);
+  });
+});
