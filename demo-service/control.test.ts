@@ -32,6 +32,13 @@ describe('faults', () => {
       200,
       (b) => expect(b).toMatchObject({ ok: 'yes', items: 'none' }),
     ],
+    ['a refusal', { kind: 'refuse', status: 403 }, 403, (b) => expect(b).toEqual({ ok: false })],
+    [
+      'a refusal in words',
+      { kind: 'refuse', error: 'No.' },
+      200,
+      (b) => expect(b).toEqual({ ok: false, error: 'No.' }),
+    ],
   ])('%s answers in its place', async (_, kind, status, check) => {
     service.control.fault({ file: 'anime-season.php', ...kind });
     const r = await trending();

@@ -117,6 +117,12 @@ async function playing(d: Device, screen: string): Promise<void> {
   );
 }
 
+/** From Home to the preferences: the rail's gear. */
+async function openPreferences(d: Device): Promise<void> {
+  await d.press('ArrowLeft', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+  await d.untilScreen('PreferencesScreen');
+}
+
 /** The name dialog of the preferences: opened from its entry, the text replaced, and saved with Enter. */
 async function rename(d: Device, name: string): Promise<void> {
   await d.page.waitForFunction(
@@ -462,10 +468,7 @@ const screens: Screen[] = [
         failure: { error: SAVE_FAILED, garbage: SAVE_FAILED, 'wrong-types': 'Failed', refused: SAVE_FAILED },
         falseSuccess: 'Saved',
         prepare: async (d) => {
-          if ((await d.screen()) !== 'PreferencesScreen') {
-            await d.press('ArrowLeft', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
-            await d.untilScreen('PreferencesScreen');
-          }
+          if ((await d.screen()) !== 'PreferencesScreen') await openPreferences(d);
         },
         open: (d) => rename(d, `Mika ${++names}`),
         retry: (d) => rename(d, `Mika ${names}`),
@@ -480,6 +483,7 @@ const screens: Screen[] = [
         calls: [{ file: 'avatars.php', action: 'sections' }],
         failure: "Couldn't load — go back and retry",
         prepare: async (d) => {
+          if ((await d.screen()) !== 'PreferencesScreen') await openPreferences(d);
           await d.press('ArrowLeft');
         },
         open: async (d) => {
@@ -579,25 +583,86 @@ afterAll(async () => {
 
 const only = process.env.RUO_FAULTS_ONLY?.split(',');
 
+// A device per row, the rows side by side; the cells of a row one after another in its one page.
 describe.concurrent('every screen under faults', () => {
   for (const s of screens) {
-    if (only && !only.includes(s.screen)) continue;
-    it(`${s.screen}: ${s.rows.map((r) => r.name).join(', ')} × ${FAULTS.join(', ')}`, async ({ expect }) => {
-      const d = await Device.open(browser, s.user);
-      try {
-        for (const row of s.rows) {
-          for (const fault of FAULTS) {
-            d.cell = `${s.screen} / ${row.name} / ${fault}`;
-            await cell(d, row, fault, expect).catch(async (e: Error) => {
-              e.message = `${d.cell}: ${e.message}\nthe page says: ${await d.topText().catch(() => '?')}`;
-              throw e;
-            });
+    for (const row of s.rows) {
+      it.skipIf(only && !only.includes(s.screen))(
+        `${s.screen}: ${row.name} × ${FAULTS.join(', ')}`,
+        async ({ expect }) => {
+          const d = await Device.open(browser, s.user);
+          try {
+            for (const fault of FAULTS) {
+              d.cell = `${s.screen} / ${row.name} / ${fault}`;
+              await cell(d, row, fault, expect).catch(async (e: Error) => {
+                e.message = `${d.cell}: ${e.message}\nthe page says: ${await d.topText().catch(() => '?')}`;
+                throw e;
+              });
+            }
+            expect(d.errors, 'uncaught errors in the page').toEqual([]);
+          } finally {
+            await d.close();
           }
-        }
-        expect(d.errors, 'uncaught errors in the page').toEqual([]);
-      } finally {
-        await d.close();
-      }
-    }, 240_000);
+        },
+        300_000,
+      );
+    }
   }
+});
+
+// The service restarts and forgets every session while the app runs: the app must stop claiming the user
+// as soon as the service says nobody is signed in, keep the saved profile, and say what to do on the next
+// start rather than pretend.
+describe('the session lost while the app runs', () => {
+  it('My List and the preferences show the user signed out; the next start offers the profile and says why it cannot resume', async ({
+    expect,
+  }) => {
+    const d = await Device.open(browser, 'mika');
+    try {
+      d.cell = 'session lost';
+      await d.toTab('My List');
+      await d.page.locator('[data-screen=MyListScreen] [data-testid=anime-card]').first().waitFor();
+      await d.toTab('Home');
+      await d.homeShown();
+
+      d.control.forgetSessions();
+      const views: string[] = [];
+      await d.page.exposeFunction('seenView', (v: string) => views.push(v));
+      await d.page.evaluate(() => {
+        const w = window as unknown as { seenView(v: string): void };
+        new MutationObserver(() => {
+          const v = document.querySelector('[data-screen=MyListScreen]')?.getAttribute('data-view');
+          if (v) w.seenView(v);
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      await d.toTab('My List');
+      await d.shows('Log in to see your list');
+      // never the list claimed empty on the way
+      expect(views, d.cell).not.toContain('empty');
+      expect(await d.topText(), d.cell).not.toContain('Your list is empty');
+
+      await d.toTab('Home');
+      await d.homeShown();
+      await openPreferences(d);
+      await d.page.waitForFunction(
+        () =>
+          document.querySelector('[data-screen=PreferencesScreen] [data-shown-name]')?.textContent === 'You',
+      );
+      expect(await d.page.locator('[data-screen=PreferencesScreen] [data-shown-name] + p').count()).toBe(0);
+
+      // The next start: the saved profile is offered; picking it says to sign in by phone again.
+      await d.page.goto(d.stack.appUrl);
+      await d.page.waitForFunction(() => !!document.querySelector('[data-view=picker]'), undefined, {
+        timeout: 15_000,
+      });
+      for (let i = 0; i < 4 && (await d.focusedText()) !== 'Mika'; i++) await d.press('ArrowRight');
+      await d.focusedIs('Mika');
+      await d.press('Enter');
+      await d.shows('This profile was signed in by phone — open it again with the QR code.');
+      expect(await d.page.locator('[data-view=picker]').count()).toBe(1);
+      expect(d.errors).toEqual([]);
+    } finally {
+      await d.close();
+    }
+  }, 120_000);
 });

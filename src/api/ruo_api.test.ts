@@ -790,6 +790,33 @@ const unreadable: [string, (a: RuoApi) => Promise<unknown>, string][] = [
   ['resolveStream', (a) => a.resolveStream('x', 1, '', false), 'servers'],
 ];
 
+describe('a refusal of a request that needs a user', () => {
+  const userCalls: [string, (a: RuoApi) => Promise<unknown>][] = [
+    ['watchlist', (a) => a.watchlist()],
+    ['watchlistSet', (a) => a.watchlistSet(new Anime({ title: 'x' }), 'plan')],
+    ['continueWatching', (a) => a.continueWatching()],
+    ['changeNickname', (a) => a.changeNickname('n')],
+    ['setAvatar', (a) => a.setAvatar('u')],
+    ['saveProgress', (a) => a.saveProgress('x', 1, 2, 3)],
+  ];
+
+  it.each(userCalls)('%s tells onUserRefused on "ok" false only', async (_name, call) => {
+    let told = 0;
+    for (const reply of [{ ok: false, error: 'Sign in first.' }, { ok: true }, { ok: 'yes' }]) {
+      const api = new RuoApi(new FakeClient(reply));
+      api.onUserRefused = async () => void told++;
+      await call(api).catch(() => undefined);
+    }
+    expect(told).toBe(1);
+  });
+
+  it('a catalogue refusal tells nothing', async () => {
+    const api = new RuoApi(new FakeClient({ ok: false }));
+    api.onUserRefused = async () => expect.unreachable();
+    expect(await api.trending()).toEqual([]);
+  });
+});
+
 describe('a reply the app cannot read', () => {
   it.each(unreadable)('fails %s as a BadReply when it is not JSON', async (_name, call) => {
     for (const body of ['<html><body>Service temporarily unavailable</body></html>', null, [], 'ok']) {

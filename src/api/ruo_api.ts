@@ -160,6 +160,12 @@ export interface EpisodeStills {
 }
 
 export class RuoApi {
+  /**
+   * Told when the service refuses a request that needs a signed-in user: the session may be gone (the
+   * service restarted), which the application state then asks the service about.
+   */
+  onUserRefused: (() => Promise<void>) | undefined;
+
   constructor(readonly client: ServiceClient) {
     if (typeof client.serviceBase === 'string') setServiceBase(client.serviceBase);
   }
@@ -203,7 +209,17 @@ export class RuoApi {
     const reply = _readable(
       await this.client.postForm('auth.php', { action: 'change_nickname', new_nickname: nickname }),
     );
-    return _ok(reply) ? undefined : refusalText(reply, 'Failed');
+    return (await this._accepted(reply)) ? undefined : refusalText(reply, 'Failed');
+  }
+
+  /**
+   * True when the reply says "ok". A plain refusal ("ok" false) is first passed on to `onUserRefused` and
+   * waited for, so the caller's screen already knows whether the user is still signed in.
+   */
+  private async _accepted(reply: JsonObject): Promise<boolean> {
+    if (_ok(reply)) return true;
+    if (get(reply, 'ok') === false) await this.onUserRefused?.().catch(() => undefined);
+    return false;
   }
 
   async avatarSections(): Promise<AvatarSection[]> {
@@ -219,7 +235,7 @@ export class RuoApi {
   /** Absent on success, else the service's error text. */
   async setAvatar(url: string): Promise<string | undefined> {
     const reply = _readable(await this.client.postForm('avatars.php', { action: 'set', url }));
-    return _ok(reply) ? undefined : refusalText(reply, 'Failed');
+    return (await this._accepted(reply)) ? undefined : refusalText(reply, 'Failed');
   }
 
   // --- catalogue and library -------------------------------------------------------------------------
@@ -242,7 +258,9 @@ export class RuoApi {
   }
 
   async watchlist(): Promise<Anime[]> {
-    return titles(await this.client.get('anime-watchlist.php', { action: 'get' }), 'items');
+    const reply = _readable(await this.client.get('anime-watchlist.php', { action: 'get' }), 'items');
+    await this._accepted(reply);
+    return titles(reply, 'items');
   }
 
   /** `status` is "plan", "favorite" or "completed". */
@@ -252,7 +270,7 @@ export class RuoApi {
     if (anime.coverUrl !== undefined) fields.cover_url = anime.coverUrl;
     if (anime.totalEps !== undefined) fields.total_eps = anime.totalEps;
     const reply = _readable(await this.client.postForm('anime-watchlist.php', fields));
-    return _ok(reply) ? undefined : refusalText(reply, '');
+    return (await this._accepted(reply)) ? undefined : refusalText(reply, '');
   }
 
   async continueWatching(): Promise<ContinueItem[]> {
@@ -260,6 +278,7 @@ export class RuoApi {
       await this.client.get('watch-progress.php', { action: 'history', limit: 20 }),
       'rows',
     );
+    await this._accepted(reply);
     const items: ContinueItem[] = [];
     for (const element of _list(reply, 'rows')) {
       const row = _map(element);
@@ -413,6 +432,6 @@ export class RuoApi {
       duration_sec: duration,
     };
     if (animeId !== undefined) fields.anime_id = animeId;
-    await this.client.postForm('watch-progress.php', fields);
+    await this._accepted(_map(await this.client.postForm('watch-progress.php', fields)));
   }
 }

@@ -514,6 +514,39 @@ describe('refreshUser', () => {
   });
 });
 
+// The service forgets sessions when it restarts; a refused request is how the app first hears of it.
+describe('a refused request that needs a user', () => {
+  it('shows the user signed out once the service says nobody is signed in; the profile stays', async () => {
+    const t = await booted({ accounts: [savedAlice], session: 'alice' });
+    t.service.session = undefined;
+    expect(await t.state.api.changeNickname('Al')).toBe('Failed');
+    await expect.poll(() => t.state.user).toBeUndefined();
+    expect([emails(t.state), t.notifications(), t.service.log]).toEqual([
+      ['alice'],
+      1,
+      ['auth.php change_nickname', 'auth.php me'],
+    ]);
+  });
+
+  it.each([
+    ['the session is still there', false],
+    ['the service does not answer the check', true],
+  ])('changes nothing when %s', async (_name, down) => {
+    const t = await booted({ accounts: [savedAlice], session: 'alice' });
+    const refused = t.state.api.changeNickname('Al');
+    t.service.down = down;
+    await refused.catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([t.state.user?.username, t.notifications()]).toEqual(['alice', 0]);
+  });
+
+  it('asks nothing for a guest', async () => {
+    const t = await booted({});
+    await t.state.api.changeNickname('Al');
+    expect(t.service.log).toEqual(['auth.php change_nickname']);
+  });
+});
+
 describe('entering', () => {
   it('enter sets the flag and notifies; completeWelcome notifies and writes the flag', async () => {
     const t = await booted({});

@@ -62,12 +62,14 @@ export class AppState {
   private _booting = true;
   private _accounts: readonly SavedAccount[] = Object.freeze([]);
   private _entered = false;
+  private checking: Promise<void> | undefined;
 
   constructor(
     private readonly client: SessionClient,
     stores: AppStores,
   ) {
     this.api = new RuoApi(client);
+    this.api.onUserRefused = () => this._checkSession();
     this.art = new ArtCache(this.api);
     this.stores = stores;
   }
@@ -246,6 +248,31 @@ export class AppState {
     this.setAccounts([account, ...this._accounts.filter((a) => !a.sameProfile(user.username))]);
     await this._persistAccounts();
     this.notify();
+  }
+
+  /**
+   * A request that needs a user was refused. When the service says nobody is signed in (it forgot the
+   * session, as a restart does), the app shows the user signed out rather than go on claiming them; the
+   * saved profile stays. A check that gets no answer changes nothing.
+   */
+  _checkSession(): Promise<void> {
+    if (this._user === undefined) return Promise.resolve();
+    // Refusals arriving together share one check.
+    this.checking ??= (async () => {
+      const before = this._user;
+      try {
+        const now = await this.api.me();
+        if (now === undefined && this._user === before) {
+          this._user = undefined;
+          this.notify();
+        }
+      } catch {
+        // no answer: nothing is known about the session
+      } finally {
+        this.checking = undefined;
+      }
+    })();
+    return this.checking;
   }
 
   /** Asks the service for the current user again and refreshes the active profile from it. */
