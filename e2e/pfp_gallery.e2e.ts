@@ -67,6 +67,12 @@ describe('rows and keys', () => {
       false,
     ]);
     await press(page, 'ArrowRight', 2);
+    // a screen reader hears the face the keys reach
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid=announcer]')?.textContent?.replace(/\u200b/g, '') ===
+        'Old Man Tobe, Lanterns of Hollow Pier',
+    );
     await press(page, 'ArrowUp');
     expect(await gallery(page)).toMatchObject({ marked: null, zone: 'search', chipActive: true });
     await press(page, 'ArrowLeft');

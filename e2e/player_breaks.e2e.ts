@@ -51,7 +51,8 @@ async function playingAt30() {
   await stack.open(page, { play: TITLE, ep: EP, user: 'ren' });
   await until('resumed at 10 s', (v) => !v.loading && !v.paused && (v.time ?? 0) >= 10);
   await press('ArrowRight', 'ArrowRight');
-  await until('at 30 s', (v) => (v.time ?? 0) >= 29.5);
+  // the label follows once the engine has reported where the seek landed
+  await until('at 30 s', (v) => (v.time ?? 0) >= 29.5 && /^00:(29|3\d)$/.test(v.elapsed ?? ''));
 }
 
 /** Chooses the server row named `name` in the settings sheet. */

@@ -205,3 +205,35 @@ describe('the name', () => {
     },
   );
 });
+
+describe('from the welcome chooser', () => {
+  it('the edit button opens the preferences for that profile; a new name shows on its tile when they close', async () => {
+    stack = await startStack();
+    const opened = await newPage(browser);
+    context = opened.context;
+    const page = opened.page;
+    await page.goto(stack.appUrl);
+    const line = page.locator('[data-link-line]');
+    await line.waitFor({ timeout: 15_000 });
+    const code = /code (\S+)/.exec((await line.textContent()) ?? '')?.[1];
+    expect(stack.demo!.control.approveLink(code!, 'mika')).toBe(true);
+    const tile = page.locator('[data-view=picker] [data-profile=mika]');
+    await tile.waitFor({ timeout: 15_000 });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    for (let i = 0; i < 4 && (await focused()) !== 'Mika'; i++) await press(page, 'ArrowRight');
+    await press(page, 'ArrowDown');
+    expect(await focused()).toBe('Edit Mika');
+    await press(page, 'Enter');
+    await prefsReady(page);
+    expect((await prefs(page))!.name).toBe('Mika');
+
+    await editName(page, 'Mika Prime', 'Enter');
+    await waitForNotice(page, 'Saved');
+    await press(page, 'Escape');
+    await page.locator('[data-screen=PreferencesScreen]').waitFor({ state: 'detached' });
+    await page.waitForFunction(() =>
+      document.querySelector('[data-view=picker] [data-profile=mika]')?.textContent?.includes('Mika Prime'),
+    );
+    expect(await focused()).toContain('Mika Prime');
+  });
+});

@@ -20,8 +20,12 @@ export type LoopMode = 'single' | 'none';
  * - `completed`: true at the end of a media that does not loop; false again when it restarts.
  * - `error`: a readable message for a failed open, a media error or a fatal stream error.
  * - `subtitle`: the text of the current external cue, "" when none is shown.
+ * - `rate`: the speed playback runs at, once changed.
+ * - `volume`: the volume 0–100 (0 while muted), once changed.
  */
 export interface PlayerNotifications {
+  rate: number;
+  volume: number;
   position: number;
   duration: number;
   buffered: number;

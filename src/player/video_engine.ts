@@ -295,6 +295,8 @@ export class VideoEngine implements PlayerEngine {
       this.reportBuffered();
     });
     on('seeked', position);
+    on('ratechange', () => this.notes.emit('rate', video.playbackRate));
+    on('volumechange', () => this.notes.emit('volume', video.muted ? 0 : Math.round(video.volume * 100)));
     on('progress', () => this.reportBuffered());
     on('loadedmetadata', () => this.reportDuration());
     on('durationchange', () => this.reportDuration());

@@ -18,14 +18,9 @@ import { TRAILER_DELAY_MS } from '../widgets/hero_trailer_state';
 import { TitleArt, type TitleArtLook } from '../widgets/title_art';
 import { CrossFade } from '../widgets/cross_fade';
 import styles from './detail_screen/detail_screen.module.css';
-import {
-  DetailScreenState,
-  POSTER_SLOT,
-  ROW_PITCH,
-  _scoreText,
-  type _Act,
-  type _Row,
-} from './detail_screen/detail_state';
+import { DetailScreenState } from './detail_screen/detail_state';
+import { POSTER_SLOT, ROW_PITCH, type _Act, type _Row } from './detail_screen/detail_types';
+import { _scoreText } from './detail_screen/detail_model';
 import { EpisodePanel } from './detail_screen/episode_strip';
 import { TrailerPlayerScreen } from './trailer_player_screen';
 import { PlayerScreen } from './player_screen';

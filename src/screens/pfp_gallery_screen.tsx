@@ -13,6 +13,7 @@ import {
   Show,
 } from 'solid-js';
 import { avatarLetter } from '../models/account';
+import { announceMoves } from '../platform/announcer';
 import { Icon } from '../platform/icons';
 import { isDirection, onRemoteKey } from '../platform/keys';
 import { NetImage } from '../platform/net_image';
@@ -56,6 +57,25 @@ function _header(s: PfpGalleryScreenState) {
   );
 }
 
+/**
+ * A face's picture: one image over the disc, which shows through while it loads and when it fails. Lighter
+ * than the general network image, since dozens come and go as the rows move; the HTTP cache still caches.
+ */
+function _FacePicture(props: { url: string }) {
+  const [failed, setFailed] = createSignal<string>();
+  return (
+    <img
+      class={css.fill}
+      src={props.url}
+      alt=""
+      draggable={false}
+      decoding="async"
+      style={{ visibility: failed() === props.url ? 'hidden' : undefined }}
+      onError={(e) => setFailed(e.currentTarget.getAttribute('src') ?? undefined)}
+    />
+  );
+}
+
 function _FaceTile(props: { name: string; url: string; left: number; current: boolean }) {
   return (
     <div
@@ -64,8 +84,10 @@ function _FaceTile(props: { name: string; url: string; left: number; current: bo
       data-face={props.name}
       data-current={props.current ? '' : undefined}
     >
-      <div class={css.disc}>
-        <NetImage src={props.url} class={css.fill} fadeMs={0} placeholder={<div class={css.discBlank} />} />
+      <div class={css.lift}>
+        <div class={css.disc}>
+          <_FacePicture url={props.url} />
+        </div>
       </div>
       <span class={css.faceName}>{props.name}</span>
     </div>
@@ -215,6 +237,16 @@ export function PfpGalleryScreen() {
       windowRange(s.state.listOffset, listHeight(), 0, ROW_PITCH, s.rows().length, ROW_BUFFER),
       Math.ceil(listHeight() / ROW_PITCH) + 2 * ROW_BUFFER + 2,
     ),
+  );
+
+  announceMoves(
+    () => `${s.state.zone}:${s.state.rowIndex}:${s.state.colIndex}`,
+    () => {
+      if (s.state.zone === 'search') return 'Search anime or character';
+      const row = s.rows()[s.state.rowIndex];
+      const face = row?.chars[s.state.colIndex];
+      return face && `${face.name}, ${row.anime}`;
+    },
   );
 
   // The overlay's keys lose the focus when it closes; it comes back to the screen's own handler.

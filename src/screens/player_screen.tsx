@@ -40,13 +40,13 @@ export function PlayerScreen(
 
   const bands = (): Band[] => [s.state.result?.intro, s.state.result?.outro].filter((b) => !!b);
   const errorButtons = (): ErrorButton[] => [
-    ...(s._canSwitchServer ? [{ label: 'Switch server', onPress: () => s._openSettings() }] : []),
+    ...(s._canSwitchServer ? [{ label: 'Switch server', onPress: () => s.c._openSettings() }] : []),
     { label: 'Retry', filled: true, onPress: () => void s._resolveAndPlay({ fresh: true }) },
   ];
   return (
     <PlayerView
       screen="PlayerScreen"
-      s={s}
+      s={s.c}
       engine={engine}
       heading={s.args.displayTitle}
       episodeLine={s._episodeLine}

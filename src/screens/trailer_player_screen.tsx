@@ -23,7 +23,7 @@ export function TrailerPlayerScreen(props: TrailerArgs) {
   return (
     <PlayerView
       screen="TrailerPlayerScreen"
-      s={s}
+      s={s.c}
       engine={engine}
       heading={s.args.title}
       onBack={() => nav.pop()}

@@ -2,7 +2,7 @@
 // test says (starts, fails after a while, stays silent, or is refused at once). Timers are the test's.
 import { Notifier } from '../player/notifier';
 import type { PlayerNotifications } from '../player/player_engine';
-import type { ControlsEngine } from '../screens/player_shared/controls_state';
+import type { ControlsEngine } from '../screens/player_shared/player_types';
 
 /** How an address answers: plays (duration after `ms`), errors after `ms`, stays silent, or rejects. */
 export type Behaviour =
@@ -58,15 +58,24 @@ export class FakeEngine implements ControlsEngine {
   async playOrPause() {
     this.log.push('playOrPause');
   }
+  /** False: seeks are not reported back, as an engine still busy with them. */
+  reportSeeks = true;
+  /** Commands the engine refuses. */
+  refuse = new Set<string>();
+
   async seek(ms: number) {
     this.log.push(`seek ${ms}`);
-    this.emit('position', ms);
+    if (this.reportSeeks) this.emit('position', ms);
   }
   async setRate(rate: number) {
     this.log.push(`rate ${rate}`);
+    if (this.refuse.has('rate')) throw new Error('refused');
+    this.emit('rate', rate);
   }
   async setVolume(v: number) {
     this.log.push(`volume ${v}`);
+    if (this.refuse.has('volume')) throw new Error('refused');
+    this.emit('volume', v);
   }
   async addSubtitle(url: string, title: string, lang: string) {
     this.log.push(`sub ${url} ${title} ${lang}`);

@@ -2,7 +2,8 @@
 // is not handled; an entry answers false when it leaves the key to the rest of the app after all.
 import { clamp } from '../../core/math';
 import type { RemoteKey } from '../../platform/keys';
-import type { DetailScreenState, Zone } from './detail_state';
+import type { DetailScreenState } from './detail_state';
+import type { Zone } from './detail_types';
 
 type KeyAction = (s: DetailScreenState) => boolean | void;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Anime } from '../../models/models';
-import { _completed, _scoreText } from './detail_state';
+import { _completed } from './season_chain_state';
+import { _scoreText } from './detail_model';
 import { cursor, keys, open, settle, threeSeasons, type FakeTitle } from './detail_test_fixture';
 
 beforeEach(() => vi.useFakeTimers());

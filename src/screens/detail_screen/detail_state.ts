@@ -36,10 +36,6 @@ import { HeroArt } from './hero_art_state';
 import { heroActions, markTitle } from './hero_actions';
 import { SeasonChain, type SeasonBlock } from './season_chain_state';
 
-export * from './detail_types';
-export * from './detail_model';
-export * from './season_chain_state';
-
 export class DetailScreenState extends ScreenState {
   readonly state: DetailStore;
   private readonly set: SetStoreFunction<DetailStore>;
@@ -262,8 +258,6 @@ export class DetailScreenState extends ScreenState {
     this.afterFrame(() => this.set('rowScroll', this.state.rowIndex * ROW_PITCH));
   }
 
-  // --- zones ---------------------------------------------------------------------------------------
-
   _setZone(zone: Zone): void {
     this.set('zone', zone);
   }
@@ -381,8 +375,6 @@ export class DetailScreenState extends ScreenState {
   _facts(): string[] {
     return facts(this.state.anime, this.currentBlock?.episodes.length);
   }
-
-  // --- taps and keys -------------------------------------------------------------------------------
 
   _tapAction(index: number): void {
     this._heroActions()[index]?.onTap();

@@ -4,7 +4,8 @@ import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, SeasonEntry, WatchProgress, type AnimeFields } from '../../models/models';
 import { createRoot } from 'solid-js';
 import { ArtCache, type ArtSource } from '../../state/art_cache';
-import { DetailScreenState, type DetailApi } from './detail_state';
+import { DetailScreenState } from './detail_state';
+import { type DetailApi } from './detail_types';
 import type { PlayerArgs } from '../player_screen/player_state';
 import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 

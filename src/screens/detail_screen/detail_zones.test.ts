@@ -2,7 +2,8 @@
 import { createEffect, createRoot } from 'solid-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Anime } from '../../models/models';
-import { _completed, _scoreText, watchedCount } from './detail_state';
+import { _completed, watchedCount } from './season_chain_state';
+import { _scoreText } from './detail_model';
 import { cursor, keys, open, settle, threeSeasons, type Prog } from './detail_test_fixture';
 
 beforeEach(() => vi.useFakeTimers());

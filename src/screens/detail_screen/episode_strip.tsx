@@ -6,14 +6,9 @@ import { Icon } from '../../platform/icons';
 import { NetImage } from '../../platform/net_image';
 import { logicalSize } from '../../platform/scaling';
 import { DotsSpinner } from '../../widgets/spinners';
-import {
-  STRIP_PAD,
-  THUMB_SLOT,
-  watchedCount,
-  type DetailScreenState,
-  type PlacedCell,
-  type _SeasonBlock,
-} from './detail_state';
+import { type DetailScreenState } from './detail_state';
+import { STRIP_PAD, THUMB_SLOT, type PlacedCell } from './detail_model';
+import { watchedCount, type _SeasonBlock } from './season_chain_state';
 import styles from './episode_strip.module.css';
 import { clampScroll, stripWindow } from './strip_window';
 

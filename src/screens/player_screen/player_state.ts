@@ -4,15 +4,13 @@
 import { batch } from 'solid-js';
 import { createStore, type SetStoreFunction } from 'solid-js/store';
 import { clamp } from '../../core/math';
-import type { RemoteKey } from '../../platform/keys';
 import type { WorkTicket } from '../../platform/latest_work';
+import { ScreenState } from '../../platform/screen_state';
 import type { StreamResult, StreamServer, WatchProgress } from '../../models/models';
-import {
-  PlayerControlsState,
-  type ControlsDeps,
-  type _BarAction,
-  type _SetRow,
-} from '../player_shared/controls_state';
+import { PlayerControls } from '../player_shared/controls_state';
+import { type ControlsDeps, type ControlsFields } from '../player_shared/player_types';
+import { episodeActions, episodeKeys, episodeRows } from './episode_controls';
+import { MSG, OPEN_LIMIT_MS, PROGRESS_MS, RESUME_MIN_S, STALL_MS, _serverOrder } from './episode_streams';
 
 /** What the episode player is opened with. */
 export interface PlayerArgs {
@@ -50,37 +48,11 @@ export interface EpisodeFields {
   ccIndex: number;
 }
 
-/** One server opening may take this long before the next server is tried. */
-export const OPEN_LIMIT_MS = 22_000;
-export const PROGRESS_MS = 10_000;
-/** A saved position at or below this many seconds starts the episode from the beginning. */
-export const RESUME_MIN_S = 5;
-/** A stream whose position has not moved for this long while it should be playing has stopped. */
-export const STALL_MS = 15_000;
-
-export const MSG = {
-  failed: 'Something went wrong loading this episode.',
-  noStreams: 'No streams available for this episode.',
-  allFailed: "Couldn't play this episode on any server.",
-  serverFailed: "This server didn't load. Try another server.",
-  trackFailed: "This track didn't load. Try another server.",
-  stopped: 'This server stopped playing. Try another server.',
-} as const;
-
-/** Preference of one server: sub before dub, "1080" in the quality before the rest. */
-export function _rank(server: StreamServer): number {
-  return (server.isDub ? 100 : 0) + (server.quality.includes('1080') ? -10 : 0);
-}
-
-/** Server indices by preference; equal ranks keep the service's order (the sort is stable). */
-export function _serverOrder(servers: readonly StreamServer[]): number[] {
-  return servers.map((_, i) => i).sort((a, b) => _rank(servers[a]) - _rank(servers[b]));
-}
-
-export class PlayerScreenState extends PlayerControlsState {
+export class PlayerScreenState extends ScreenState {
   readonly state: EpisodeFields;
   private readonly set: SetStoreFunction<EpisodeFields>;
-  declare protected readonly deps: PlayerDeps;
+  /** The shared controls, with this player's buttons, rows, keys and skip target. */
+  readonly c: PlayerControls;
   private _progressTimer: (() => void) | undefined;
   /**
    * The episode whose media `position` and `duration` describe. Reports are sent only while it is the
@@ -95,10 +67,17 @@ export class PlayerScreenState extends PlayerControlsState {
   private _unwatch: (() => void) | undefined;
 
   constructor(
-    deps: PlayerDeps,
+    private readonly deps: PlayerDeps,
     readonly args: PlayerArgs,
   ) {
-    super(deps);
+    super();
+    this.c = new PlayerControls(this, deps, {
+      actions: () => episodeActions(this),
+      rows: () => episodeRows(this),
+      skipTarget: () => this._skipTarget,
+      doSkip: () => this._doSkip(),
+      keys: episodeKeys(this),
+    });
     [this.state, this.set] = createStore<EpisodeFields>({
       ep: args.episode,
       epTitle: args.episodeTitle,
@@ -108,6 +87,21 @@ export class PlayerScreenState extends PlayerControlsState {
       ccOn: false,
       ccIndex: 0,
     });
+  }
+
+  /** The controls' fields: what the engine reported and what the controls show. */
+  get ui(): ControlsFields {
+    return this.c.ui;
+  }
+
+  private get engine() {
+    return this.c.engine;
+  }
+
+  /** The screen has opened: screen mode, the engine's notifications, then the episode. */
+  open(): void {
+    this.c.open();
+    void this._resolveAndPlay();
   }
 
   // --- derived values ------------------------------------------------------------------------------
@@ -141,7 +135,7 @@ export class PlayerScreenState extends PlayerControlsState {
     return Math.floor(this.ui.position / 1000);
   }
 
-  override get _skipTarget(): number | undefined {
+  get _skipTarget(): number | undefined {
     const r = this.state.result;
     if (!r || this.ui.duration === 0) return undefined;
     const p = this._p;
@@ -161,10 +155,6 @@ export class PlayerScreenState extends PlayerControlsState {
 
   // --- opening -------------------------------------------------------------------------------------
 
-  protected override _start(): void {
-    void this._resolveAndPlay();
-  }
-
   /**
    * Every resolution and every switch chosen in the sheet is new work of the kind 'open': a fallback or
    * switch that has been overtaken stops instead of opening further servers or showing its message.
@@ -172,8 +162,8 @@ export class PlayerScreenState extends PlayerControlsState {
   async _resolveAndPlay(options: { fresh?: boolean } = {}): Promise<void> {
     const t = this.latest('open');
     batch(() => {
-      this.setUi('loading', true);
-      this.setUi('error', undefined);
+      this.c.setUi('loading', true);
+      this.c.setUi('error', undefined);
     });
     const a = this.args;
     try {
@@ -183,14 +173,14 @@ export class PlayerScreenState extends PlayerControlsState {
         // Kept, so the sheet never offers the servers of an episode that is no longer shown.
         batch(() => {
           this.set({ result, order: [] });
-          this.setUi({ error: result.error || MSG.noStreams, loading: false });
+          this.c.setUi({ error: result.error || MSG.noStreams, loading: false });
         });
         return;
       }
       this.set({ result, order: _serverOrder(result.servers) });
       await this._playFrom(0, t);
     } catch {
-      if (!t.stale) this.setUi({ error: MSG.failed, loading: false });
+      if (!t.stale) this.c.setUi({ error: MSG.failed, loading: false });
     }
   }
 
@@ -198,26 +188,22 @@ export class PlayerScreenState extends PlayerControlsState {
     const servers = this.state.result?.servers ?? [];
     const order = this.state.order;
     if (depth < order.length && servers.length > 0) {
-      if (this.mounted) this.setUi('loading', true);
+      if (this.mounted) this.c.setUi('loading', true);
       this.set('serverIndex', order[depth]);
       const ok = await this._open(servers[order[depth]], t);
       if (!ok && !t.stale) await this._playFrom(depth + 1, t);
       return;
     }
-    if (!t.stale) this.setUi({ error: MSG.allFailed, loading: false });
-  }
-
-  protected override _mediaOpening(): void {
-    this._stopWatch();
-    super._mediaOpening();
+    if (!t.stale) this.c.setUi({ error: MSG.allFailed, loading: false });
   }
 
   /** One opening attempt on one server; a failure to read the cookies is passed to the caller. */
   async _open(server: StreamServer, t: WorkTicket): Promise<boolean> {
-    if (this.mounted) this.setUi('loading', true);
+    if (this.mounted) this.c.setUi('loading', true);
     const headers = await this.deps.mediaHeaders();
     if (!this.mounted) return false;
-    const attempt = this._attempt(server.url, headers, OPEN_LIMIT_MS);
+    this._stopWatch();
+    const attempt = this.c.attempt(server.url, headers, OPEN_LIMIT_MS);
     const outcome = await attempt.outcome;
     // a newer attempt, resolution or switch owns the screen now
     const current = () => !attempt.ticket.stale && !t.stale;
@@ -225,8 +211,9 @@ export class PlayerScreenState extends PlayerControlsState {
 
     const e = this.engine;
     try {
-      if (this.ui.rate !== 1.0) await e.setRate(this.ui.rate);
-      if (this.ui.muted) await e.setVolume(0);
+      const wanted = this.ui.wanted;
+      if (wanted.rate !== 1.0) await e.setRate(wanted.rate);
+      if (wanted.muted) await e.setVolume(0);
     } catch {
       // the media plays on at the engine's own speed and volume
     }
@@ -247,12 +234,12 @@ export class PlayerScreenState extends PlayerControlsState {
       if (!current()) return false;
     }
     this._mediaEp = ep;
-    this._takeOnMedia(resumeMs);
+    this.c.reports.takeOn(resumeMs);
     this._progressTimer?.();
     this._progressTimer = this.every(PROGRESS_MS, () => void this._saveProgress());
     this._watch();
-    this.setUi({ loading: false, error: undefined });
-    this._scheduleHide();
+    this.c.setUi({ loading: false, error: undefined });
+    this.c._scheduleHide();
     return true;
   }
 
@@ -300,17 +287,17 @@ export class PlayerScreenState extends PlayerControlsState {
     this._progressTimer?.();
     this._progressTimer = undefined;
     void this._saveProgress();
-    this._cmd(this.engine.pause());
-    this.setUi({ error: MSG.stopped, loading: false });
+    this.c._cmd(this.engine.pause());
+    this.c.setUi({ error: MSG.stopped, loading: false });
   }
 
   _applyCaptions(): void {
     const subs = this.state.result?.subtitles ?? [];
     if (this.state.ccOn && subs.length > 0) {
       const track = subs[clamp(this.state.ccIndex, 0, subs.length - 1)];
-      this._cmd(this.engine.addSubtitle(track.url, track.lang, track.lang));
+      this.c._cmd(this.engine.addSubtitle(track.url, track.lang, track.lang));
     } else {
-      this._cmd(this.engine.subtitlesOff());
+      this.c._cmd(this.engine.subtitlesOff());
     }
   }
 
@@ -321,10 +308,10 @@ export class PlayerScreenState extends PlayerControlsState {
     const t = this.latest('open');
     batch(() => {
       this.set('serverIndex', i);
-      this.setUi({ loading: true, error: undefined });
+      this.c.setUi({ loading: true, error: undefined });
     });
     const ok = await this._open(servers[i], t).catch(() => false);
-    if (!ok && !t.stale) this.setUi({ error: message, loading: false });
+    if (!ok && !t.stale) this.c.setUi({ error: message, loading: false });
   }
 
   /** The first server of the service's list with the chosen audio. */
@@ -361,11 +348,11 @@ export class PlayerScreenState extends PlayerControlsState {
     await this.deps.api.saveProgress(this.args.title, ep, s, d, this.args.animeId).catch(() => {});
   }
 
-  override _doSkip(): void {
+  _doSkip(): void {
     const target = this._skipTarget;
     if (target === undefined) return;
     if (this._inOutro) void this._nextEpisode();
-    else this._cmd(this.engine.seek(target * 1000));
+    else this.c._cmd(this.engine.seek(target * 1000));
   }
 
   async _nextEpisode(): Promise<void> {
@@ -377,87 +364,19 @@ export class PlayerScreenState extends PlayerControlsState {
     this._stopWatch();
     batch(() => {
       this.set({ ep: this.state.ep + 1, epTitle: undefined, result: undefined, order: [] });
-      this.setUi('loading', true);
+      this.c.setUi('loading', true);
     });
     await this._resolveAndPlay();
   }
 
-  protected override _beforeClose(): void {
+  /** Closing, in order: the last report, timers, the sheet, subscriptions, the engine, the mode. */
+  override dispose(): void {
+    if (!this.mounted) return;
     this._closingReport(this._saveProgress());
-  }
-
-  protected override _cancelTimers(): void {
     this._progressTimer?.();
     this._progressTimer = undefined;
-    super._cancelTimers();
-  }
-
-  // --- controls and sheet --------------------------------------------------------------------------
-
-  _actions(): _BarAction[] {
-    const muted = this.ui.muted;
-    const list: _BarAction[] = [
-      { icon: 'skip_next', active: false, label: 'Next episode', action: () => void this._nextEpisode() },
-      {
-        icon: muted ? 'volume_off' : 'volume_up',
-        active: muted,
-        label: 'Mute',
-        action: () => this._toggleMute(),
-      },
-    ];
-    if (this._hasCC) {
-      list.push({
-        icon: 'closed_caption',
-        active: this.state.ccOn,
-        label: 'Captions',
-        action: () => this._toggleCC(),
-      });
-    }
-    list.push({ icon: 'settings', active: false, label: 'Settings', action: () => this._openSettings() });
-    return list;
-  }
-
-  protected override _ownKey(key: RemoteKey): boolean {
-    if (key === 'nextTrack') {
-      void this._nextEpisode();
-      return true;
-    }
-    if ((key === 'c' || key === 'C') && this._hasCC) {
-      this._toggleCC();
-      this._wake();
-      return true;
-    }
-    return false;
-  }
-
-  _buildRows(): _SetRow[] {
-    const rows: _SetRow[] = [];
-    const r = this.state.result;
-    if (this._hasSubDub) {
-      const dub = this._isDub;
-      rows.push(
-        { label: 'Audio · Sub', selected: !dub, action: () => void this._selectVariant(false) },
-        { label: 'Audio · Dub', selected: dub, action: () => void this._selectVariant(true) },
-      );
-    }
-    rows.push(...this._speedRows());
-    if (r && this._hasCC) {
-      rows.push({ label: 'Captions · Off', selected: !this.state.ccOn, action: () => this._selectCaption() });
-      r.subtitles.forEach((t, i) =>
-        rows.push({
-          label: `Captions · ${t.lang !== '' ? t.lang : `Track ${i + 1}`}`,
-          selected: this.state.ccOn && this.state.ccIndex === i,
-          action: () => this._selectCaption(i),
-        }),
-      );
-    }
-    (r?.servers ?? []).forEach((s, i) =>
-      rows.push({
-        label: `Server · ${s.name} ${s.variant.toUpperCase()} ${s.quality}`,
-        selected: i === this.state.serverIndex,
-        action: () => void this._selectServer(i),
-      }),
-    );
-    return rows;
+    this.c.release();
+    super.dispose();
+    this.c.releaseEngine();
   }
 }

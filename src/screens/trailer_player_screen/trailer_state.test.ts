@@ -45,7 +45,7 @@ describe('opening', () => {
     await tick(25_000 - 1);
     expect(t.s.ui.loading).toBe(true);
     const u = setup();
-    u.s._speedRows()[4].action();
+    u.s.c._speedRows()[4].action();
     u.log.length = 0;
     u.s.open();
     await tick(200);
@@ -75,16 +75,16 @@ describe('controls, keys and sheet', () => {
 
   it('two buttons: mute and settings; right on settings stays', async () => {
     const t = await playing();
-    expect(t.s._actions().map((a) => a.label)).toEqual(['Mute', 'Settings']);
-    t.s._onKey('up');
-    t.s._onKey('right');
-    t.s._onKey('right');
+    expect(t.s.c._actions().map((a) => a.label)).toEqual(['Mute', 'Settings']);
+    t.s.c._onKey('up');
+    t.s.c._onKey('right');
+    t.s.c._onKey('right');
     expect(t.s.ui.buttonIndex).toBe(1);
   });
 
   it('the sheet holds the six speed rows only and opens on Speed · Normal', async () => {
     const t = await playing();
-    t.s._onKey('menu');
+    t.s.c._onKey('menu');
     expect(t.s.ui.setRows.map((r) => r.label)).toEqual([
       'Speed · 0.5x',
       'Speed · 0.75x',
@@ -94,8 +94,8 @@ describe('controls, keys and sheet', () => {
       'Speed · 2.0x',
     ]);
     expect(t.s.ui.setFocus).toBe(2);
-    t.s._onKey('down');
-    t.s._onKey('select');
+    t.s.c._onKey('down');
+    t.s.c._onKey('select');
     expect([t.s.ui.settingsOpen, t.s.ui.rate, t.log.at(-1)]).toEqual([false, 1.25, 'rate 1.25']);
   });
 
@@ -108,23 +108,23 @@ describe('controls, keys and sheet', () => {
     ['rewind seeks back 10 s', true, 'rewind', true, 'seek 20000'],
   ])('%s', async (_name, visible, key, handled, command) => {
     const t = await playing();
-    t.s.setUi('controlsVisible', visible);
-    expect(t.s._onKey(key)).toBe(handled);
+    t.s.c.setUi('controlsVisible', visible);
+    expect(t.s.c._onKey(key)).toBe(handled);
     expect(t.log.at(-1)).toBe(command);
     if (handled) expect(t.s.ui.controlsVisible).toBe(true);
   });
 
   it('in the back zone C and next track are consumed; only Back remains in the error view', async () => {
     const t = await playing();
-    t.s.setUi('zone', 'back');
-    expect([t.s._onKey('c'), t.s._onKey('nextTrack')]).toEqual([true, true]);
-    t.s.setUi('error', "This title didn't load.");
-    expect(t.s._onKey('select')).toBe(false);
+    t.s.c.setUi('zone', 'back');
+    expect([t.s.c._onKey('c'), t.s.c._onKey('nextTrack')]).toEqual([true, true]);
+    t.s.c.setUi('error', "This title didn't load.");
+    expect(t.s.c._onKey('select')).toBe(false);
   });
 
   it('closing releases everything and sends nothing', async () => {
     const t = await playing();
-    t.s._openSettings();
+    t.s.c._openSettings();
     t.s.dispose();
     expect(t.log).toEqual(['dispose', 'leave']);
     expect(t.engine.listeners()).toBe(0);

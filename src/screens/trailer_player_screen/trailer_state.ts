@@ -1,11 +1,9 @@
-// The trailer player's behaviour: the episode player's controls, keys and sheet with one address, one
-// opening attempt, two buttons and the speed rows only; nothing is sent to the service.
-import {
-  PlayerControlsState,
-  type ControlsDeps,
-  type _BarAction,
-  type _SetRow,
-} from '../player_shared/controls_state';
+// The trailer player's behaviour: the shared controls, keys and sheet with one address, one opening
+// attempt, two buttons and the speed rows only; nothing is sent to the service.
+import { ScreenState } from '../../platform/screen_state';
+import { PlayerControls } from '../player_shared/controls_state';
+import { type ControlsDeps, type ControlsFields } from '../player_shared/player_types';
+import type { _BarAction } from '../player_shared/player_types';
 
 /** What the trailer player is opened with. */
 export interface TrailerArgs {
@@ -19,15 +17,29 @@ export interface TrailerArgs {
 export const TRAILER_LIMIT_MS = 25_000;
 export const TRAILER_FAILED = "This title didn't load.";
 
-export class TrailerPlayerState extends PlayerControlsState {
+export class TrailerPlayerState extends ScreenState {
+  /** The shared controls, with the trailer's two buttons and the speed rows. */
+  readonly c: PlayerControls;
+
   constructor(
-    deps: ControlsDeps,
+    private readonly deps: ControlsDeps,
     readonly args: TrailerArgs,
   ) {
-    super(deps);
+    super();
+    this.c = new PlayerControls(this, deps, {
+      actions: () => this._actions(),
+      rows: () => this.c._speedRows(),
+    });
   }
 
-  protected override _start(): void {
+  /** The controls' fields: what the engine reported and what the controls show. */
+  get ui(): ControlsFields {
+    return this.c.ui;
+  }
+
+  /** The screen has opened: screen mode, the engine's notifications, then the trailer. */
+  open(): void {
+    this.c.open();
     void this._init();
   }
 
@@ -38,35 +50,40 @@ export class TrailerPlayerState extends PlayerControlsState {
       headers = await this.deps.mediaHeaders();
     } catch {
       // without the session's cookies the trailer cannot be asked for; the user is told, not left waiting
-      if (this.mounted) this.setUi({ error: TRAILER_FAILED, loading: false });
+      if (this.mounted) this.c.setUi({ error: TRAILER_FAILED, loading: false });
       return;
     }
     if (!this.mounted) return;
-    const outcome = await this._attempt(this.args.url, headers, TRAILER_LIMIT_MS).outcome;
+    const outcome = await this.c.attempt(this.args.url, headers, TRAILER_LIMIT_MS).outcome;
     if (!this.mounted) return;
     if (outcome === 'ok') {
-      this._takeOnMedia();
-      this.setUi('loading', false);
-      this._scheduleHide();
+      this.c.reports.takeOn();
+      this.c.setUi('loading', false);
+      this.c._scheduleHide();
     } else {
-      this.setUi({ error: TRAILER_FAILED, loading: false });
+      this.c.setUi({ error: TRAILER_FAILED, loading: false });
     }
   }
 
   _actions(): _BarAction[] {
-    const muted = this.ui.muted;
+    const c = this.c;
+    const muted = c.ui.volume === 0;
     return [
       {
         icon: muted ? 'volume_off' : 'volume_up',
         active: muted,
         label: 'Mute',
-        action: () => this._toggleMute(),
+        action: () => c._toggleMute(),
       },
-      { icon: 'settings', active: false, label: 'Settings', action: () => this._openSettings() },
+      { icon: 'settings', active: false, label: 'Settings', action: () => c._openSettings() },
     ];
   }
 
-  _buildRows(): _SetRow[] {
-    return this._speedRows();
+  /** Closing, in order: timers, the sheet, subscriptions, the engine, the screen mode; nothing is sent. */
+  override dispose(): void {
+    if (!this.mounted) return;
+    this.c.release();
+    super.dispose();
+    this.c.releaseEngine();
   }
 }
