@@ -173,8 +173,14 @@ export class Device {
 
   /** The rail opened by Left, then the entry `label` chosen ("Search", "Home", "My List"). */
   async toTab(label: 'Search' | 'Home' | 'My List'): Promise<void> {
-    await this.press('ArrowLeft');
-    await this.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
+    // Left until the rail opens: from inside a page, the first presses move within it
+    const railOpen = () =>
+      this.page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'rail');
+    for (let i = 0; i < 10 && !(await railOpen()); i++) {
+      await this.press('ArrowLeft');
+      await this.page.waitForTimeout(100);
+    }
+    if (!(await railOpen())) throw new Error(`${this.cell}: Left does not open the rail`);
     const order = ['Search', 'Home', 'My List'];
     for (let i = 0; i < 6; i++) {
       const at = await this.page.evaluate(

@@ -795,8 +795,6 @@ describe('a refusal of a request that needs a user', () => {
     ['watchlist', (a) => a.watchlist()],
     ['watchlistSet', (a) => a.watchlistSet(new Anime({ title: 'x' }), 'plan')],
     ['continueWatching', (a) => a.continueWatching()],
-    ['changeNickname', (a) => a.changeNickname('n')],
-    ['setAvatar', (a) => a.setAvatar('u')],
     ['saveProgress', (a) => a.saveProgress('x', 1, 2, 3)],
   ];
 
@@ -810,10 +808,15 @@ describe('a refusal of a request that needs a user', () => {
     expect(told).toBe(1);
   });
 
-  it('a catalogue refusal tells nothing', async () => {
+  it.each([
+    ['a catalogue refusal', (a: RuoApi) => a.trending()],
+    // these say what was wrong with the name or the picture
+    ['a refused name', (a: RuoApi) => a.changeNickname('n')],
+    ['a refused picture', (a: RuoApi) => a.setAvatar('u')],
+  ])('%s tells nothing', async (_name, call) => {
     const api = new RuoApi(new FakeClient({ ok: false }));
     api.onUserRefused = async () => expect.unreachable();
-    expect(await api.trending()).toEqual([]);
+    await call(api);
   });
 });
 

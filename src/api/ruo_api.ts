@@ -161,8 +161,9 @@ export interface EpisodeStills {
 
 export class RuoApi {
   /**
-   * Told when the service refuses a request that needs a signed-in user: the session may be gone (the
-   * service restarted), which the application state then asks the service about.
+   * Told when the service refuses a request that needs a signed-in user and checks nothing else (the list,
+   * the history, progress): the session may be gone (the service restarted), which the application state
+   * then asks the service about. A refused name or picture says what was wrong with it instead.
    */
   onUserRefused: (() => Promise<void>) | undefined;
 
@@ -209,7 +210,7 @@ export class RuoApi {
     const reply = _readable(
       await this.client.postForm('auth.php', { action: 'change_nickname', new_nickname: nickname }),
     );
-    return (await this._accepted(reply)) ? undefined : refusalText(reply, 'Failed');
+    return _ok(reply) ? undefined : refusalText(reply, 'Failed');
   }
 
   /**
@@ -235,7 +236,7 @@ export class RuoApi {
   /** Absent on success, else the service's error text. */
   async setAvatar(url: string): Promise<string | undefined> {
     const reply = _readable(await this.client.postForm('avatars.php', { action: 'set', url }));
-    return (await this._accepted(reply)) ? undefined : refusalText(reply, 'Failed');
+    return _ok(reply) ? undefined : refusalText(reply, 'Failed');
   }
 
   // --- catalogue and library -------------------------------------------------------------------------

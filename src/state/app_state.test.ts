@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fields } from '../api/ruo_api';
 import { SavedAccount } from '../models/account';
-import { RuoUser, setServiceBase } from '../models/models';
+import { Anime, RuoUser, setServiceBase } from '../models/models';
 import {
   ACCOUNTS_KEY,
   AppState,
@@ -519,12 +519,12 @@ describe('a refused request that needs a user', () => {
   it('shows the user signed out once the service says nobody is signed in; the profile stays', async () => {
     const t = await booted({ accounts: [savedAlice], session: 'alice' });
     t.service.session = undefined;
-    expect(await t.state.api.changeNickname('Al')).toBe('Failed');
-    await expect.poll(() => t.state.user).toBeUndefined();
-    expect([emails(t.state), t.notifications(), t.service.log]).toEqual([
+    expect(await t.state.api.watchlistSet(new Anime({ title: 'Sky' }), 'plan')).toBe('');
+    expect([t.state.user, emails(t.state), t.notifications(), t.service.log]).toEqual([
+      undefined,
       ['alice'],
       1,
-      ['auth.php change_nickname', 'auth.php me'],
+      ['anime-watchlist.php set', 'auth.php me'],
     ]);
   });
 
@@ -533,7 +533,7 @@ describe('a refused request that needs a user', () => {
     ['the service does not answer the check', true],
   ])('changes nothing when %s', async (_name, down) => {
     const t = await booted({ accounts: [savedAlice], session: 'alice' });
-    const refused = t.state.api.changeNickname('Al');
+    const refused = t.state.api.watchlistSet(new Anime({ title: 'Sky' }), 'plan');
     t.service.down = down;
     await refused.catch(() => undefined);
     await new Promise((r) => setTimeout(r, 0));
@@ -542,8 +542,8 @@ describe('a refused request that needs a user', () => {
 
   it('asks nothing for a guest', async () => {
     const t = await booted({});
-    await t.state.api.changeNickname('Al');
-    expect(t.service.log).toEqual(['auth.php change_nickname']);
+    await t.state.api.watchlistSet(new Anime({ title: 'Sky' }), 'plan');
+    expect(t.service.log).toEqual(['anime-watchlist.php set']);
   });
 });
 
