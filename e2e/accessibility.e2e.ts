@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterApp, homeReady } from './home_fixture/enter';
-import { openPreferences } from './profile_fixture/read';
+import { gallery, openGallery, openPreferences, prefsReady } from './profile_fixture/read';
 import { launchBrowser, newPage } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 
@@ -253,7 +253,7 @@ describe('less motion', () => {
 });
 
 describe('the profile pages and My List', () => {
-  it('the preferences say each entry the keys reach; My List and the preferences pass the audit', async () => {
+  it('the preferences and the gallery say each entry the keys reach; they and My List pass the audit', async () => {
     const fresh = await startStack();
     const { context, page } = await newPage(browser);
     await openPreferences(page, fresh);
@@ -262,6 +262,19 @@ describe('the profile pages and My List', () => {
     expect(await pressAndHear(page, 'ArrowDown')).toBe('Profile locks, Privacy & PIN');
     expect(await pressAndHear(page, 'ArrowLeft')).toBe('Change image');
     const findings: Record<string, string[]> = { preferences: await audit(page) };
+
+    // The gallery: each face by its name and its row's, the chip by its label.
+    await openGallery(page);
+    const marked = () => gallery(page).then((g) => g!.marked!);
+    const right = await pressAndHear(page, 'ArrowRight');
+    expect(right).toBe(`${(await marked()).name}, ${(await marked()).row}`);
+    const down = await pressAndHear(page, 'ArrowDown');
+    expect(down).toBe(`${(await marked()).name}, ${(await marked()).row}`);
+    await pressAndHear(page, 'ArrowUp');
+    expect(await pressAndHear(page, 'ArrowUp')).toBe('Search anime or character');
+    findings.gallery = await audit(page);
+    await page.keyboard.press('Escape');
+    await prefsReady(page);
 
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[data-screen=PreferencesScreen]'));
@@ -272,7 +285,7 @@ describe('the profile pages and My List', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-testid=anime-card]').first().waitFor({ timeout: 15_000 });
     findings.myList = await audit(page);
-    expect(findings).toEqual({ preferences: [], myList: [] });
+    expect(findings).toEqual({ preferences: [], gallery: [], myList: [] });
     await context.close();
     await fresh.close();
   });

@@ -15,6 +15,7 @@ import {
 import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { trailerPageUrl } from '../api/ruo_api';
 import type { HeroItem } from '../models/models';
+import { afterPaint } from '../platform/after_paint';
 import { onRemoteKey } from '../platform/keys';
 import { NetImage } from '../platform/net_image';
 import { useNavigator, usePage } from '../platform/page_stack';
@@ -62,22 +63,6 @@ class _Glide {
     this.content.style.transform =
       this.axis === 'x' ? `translate3d(${v}px, 0, 0)` : `translate3d(0, ${v}px, 0)`;
   }
-}
-
-// One channel for every call: a new one per key press would open a new pair of ports each time.
-let _paintChannel: MessageChannel | undefined;
-const _afterPaintQueue: (() => void)[] = [];
-
-/** Runs `fn` once the next frame has been painted. */
-function _afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => {
-    if (!_paintChannel) {
-      _paintChannel = new MessageChannel();
-      _paintChannel.port1.onmessage = () => _afterPaintQueue.shift()?.();
-    }
-    _afterPaintQueue.push(fn);
-    _paintChannel.port2.postMessage(0);
-  });
 }
 
 /** A home card's title art: the logo at most 44 high, else the title text. */
@@ -325,7 +310,7 @@ export function HomeScreen() {
       () => (s.state.zone === 'rows' ? s._previewItem : undefined),
       (next) => {
         const turn = ++previewTurn;
-        _afterPaint(() => turn === previewTurn && setPreview(() => next));
+        afterPaint(() => turn === previewTurn && setPreview(() => next));
       },
     ),
   );
