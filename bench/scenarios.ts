@@ -796,6 +796,21 @@ export async function keyFloor(run: Run): Promise<Figure[]> {
   }
 }
 
+/** Forgets the device's saved profiles and its active service session, through the host's bridge. */
+async function forgetProfiles(tab: Tab): Promise<void> {
+  const steps: [string, string, unknown][] = [
+    ['PUT', '/bridge/store/secure/ruo_accounts', { value: '[]' }],
+    ['POST', '/bridge/session/select', {}],
+    ['POST', '/bridge/session/clear', {}],
+  ];
+  for (const [method, path, body] of steps) {
+    const status = await tab.eval<number>(
+      `fetch(${JSON.stringify(path)}, { method: ${JSON.stringify(method)}, credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: ${JSON.stringify(JSON.stringify(body))} }).then((r) => r.status)`,
+    );
+    if (status >= 400) throw new Error(`${path} answered ${status}`);
+  }
+}
+
 /** Cards a screenful of My List needs, and the rows kept beyond it, at most. */
 const MY_LIST_CARD_BUDGET = 60;
 
@@ -895,6 +910,8 @@ export async function myList(run: Run, cycles = 3): Promise<Figure[]> {
   } catch (error) {
     return Object.values(names).map((n) => na(n, run.rate, why(error)));
   } finally {
+    // the device as the other journeys expect it: no saved profile, no session (they enter as a guest)
+    await forgetProfiles(tab).catch(() => undefined);
     await tab.close();
   }
 }
