@@ -283,7 +283,14 @@ describe('the profile pages and My List', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
     expect(await pressAndHear(page, 'ArrowDown')).toBe('My List');
     await page.keyboard.press('Enter');
-    await page.locator('[data-testid=anime-card]').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-screen=MyListScreen]').waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-screen=MyListScreen]')?.getAttribute('data-view') !== 'loading',
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await page.locator('[data-screen=MyListScreen]').getAttribute('data-view')).toBe('grid');
+    await page.locator('[data-testid=anime-card]').first().waitFor();
     findings.myList = await audit(page);
     expect(findings).toEqual({ preferences: [], gallery: [], myList: [] });
     await context.close();
