@@ -278,7 +278,19 @@ describe('the profile pages and My List', () => {
 
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[data-screen=PreferencesScreen]'));
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'rail');
+    // Back on Home, its key handler holding the focus again, and still holding it a moment later: the page
+    // closed was opened from the rail, whose focus comes back first and is then handed to the page.
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { heldSince?: number };
+        const held = document.activeElement?.getAttribute('data-testid') === 'home-keys';
+        if (!held) w.heldSince = undefined;
+        else w.heldSince ??= performance.now();
+        return held && performance.now() - w.heldSince! > 300;
+      },
+      undefined,
+      { timeout: 10_000, polling: 50 },
+    );
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
     expect(await pressAndHear(page, 'ArrowDown')).toBe('My List');
