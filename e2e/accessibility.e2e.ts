@@ -238,14 +238,20 @@ describe('less motion', () => {
 
       await enterApp(page, fresh);
       await homeReady(page);
-      const durations = await page.$$eval('[data-testid=spotlight] [style*=transition-duration]', (els) => [
-        ...new Set(els.map((el) => (el as HTMLElement).style.transitionDuration)),
-      ]);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForSelector('[data-testid=card][data-focused]');
+      // the second card's title comes into the band: its picture's and its text's fades
+      await page.keyboard.press('ArrowRight');
+      const shown = await page.waitForFunction(() => {
+        const d = [...document.querySelectorAll('[data-testid=spotlight] [data-front]')].flatMap((el) =>
+          el.getAnimations().map((a) => `${a.effect?.getTiming().duration}ms`),
+        );
+        return d.length >= 2 && [...new Set(d)];
+      });
+      const durations = (await shown.jsonValue()) as string[];
       expect(durations).toEqual(expect.arrayContaining([...fades]));
       if (still) expect(durations).not.toEqual(expect.arrayContaining(['650ms']));
       if (still) expect(durations).not.toEqual(expect.arrayContaining(['450ms']));
-      await page.keyboard.press('ArrowDown');
-      await page.waitForSelector('[data-testid=card][data-focused]');
       await context.close();
       await fresh.close();
     },
