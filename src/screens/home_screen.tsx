@@ -110,7 +110,7 @@ function _CardView(props: { card: _Card; landscape: boolean; focused: boolean })
   );
 }
 
-function _ErrorView(props: { onRetry: () => void }) {
+function _ErrorView(props: { onRetry: () => void; focusRef: (el: HTMLElement) => void }) {
   return (
     <div class={styles.error} data-testid="home-error">
       <svg
@@ -124,7 +124,7 @@ function _ErrorView(props: { onRetry: () => void }) {
         <path d={/\sd="([^"]+)"/.exec(wifiOff)?.[1] ?? ''} />
       </svg>
       <div class={styles.errorText}>Couldn't reach RUO</div>
-      <button class="ruo-button" onClick={() => props.onRetry()}>
+      <button class="ruo-button" ref={(el) => props.focusRef(el)} onClick={() => props.onRetry()}>
         Retry
       </button>
     </div>
@@ -367,12 +367,13 @@ export function HomeScreen() {
       <Show
         when={!s.state.loading}
         fallback={
-          <div class={styles.center}>
+          // Focus waits here while loading, so the remote still reaches the shell (Left opens the rail).
+          <div class={styles.center} tabIndex={-1} ref={takeFocus}>
             <RingSpinner look={HOME_RING} />
           </div>
         }
       >
-        <Show when={!empty()} fallback={<_ErrorView onRetry={() => void s._load()} />}>
+        <Show when={!empty()} fallback={<_ErrorView onRetry={() => void s._load()} focusRef={takeFocus} />}>
           <div
             class={styles.keys}
             tabIndex={-1}
