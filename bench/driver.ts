@@ -24,6 +24,16 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** A user's pace on a remote: a press, then a look at the screen. */
 export const PRESS_GAP_MS = 180;
 
+/** Quick tapping along a row: held keys are dropped, so tapping is how people move fast. */
+export const QUICK_GAP_MS = 120;
+
+let pace = PRESS_GAP_MS;
+
+/** The time between presses of the tabs opened from now on (the journeys are run at each pace in turn). */
+export function setPace(ms: number): void {
+  pace = ms;
+}
+
 export class Tab {
   private constructor(
     readonly context: BrowserContext,
@@ -31,9 +41,14 @@ export class Tab {
     readonly cdp: CDPSession,
     readonly rate: number,
     private readonly ownContext: boolean,
+    /** The time between two presses unless a press says otherwise. */
+    readonly pace: number,
   ) {}
 
-  /** A tab on a blank page of the host (the token traded for the cookie), with the CPU slowed by `rate`. */
+  /**
+   * A tab on a blank page of the host (the token traded for the cookie), with the CPU slowed by `rate`,
+   * pressing keys `pace` ms apart.
+   */
   static async open(
     browser: Browser,
     stack: BenchStack,
@@ -46,7 +61,7 @@ export class Tab {
     await page.goto(stack.tokened('/bare/blank.html'));
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return new Tab(ctx, page, cdp, rate, !context);
+    return new Tab(ctx, page, cdp, rate, !context, pace);
   }
 
   async close(): Promise<void> {
@@ -59,7 +74,7 @@ export class Tab {
     return this.page.evaluate(expression) as Promise<T>;
   }
 
-  async press(key: string, gap = PRESS_GAP_MS): Promise<void> {
+  async press(key: string, gap = this.pace): Promise<void> {
     await this.page.keyboard.press(key);
     await sleep(gap);
   }

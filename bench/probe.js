@@ -111,7 +111,8 @@
     for (const r of records)
       for (const n of r.addedNodes) {
         if (n.nodeName === 'VIDEO') watchVideo(n);
-        else if (n.querySelectorAll) n.querySelectorAll('video').forEach(watchVideo);
+        // a live collection: much cheaper than a query over every subtree the page adds
+        else if (n.getElementsByTagName) for (const v of n.getElementsByTagName('video')) watchVideo(v);
       }
   }).observe(document, { childList: true, subtree: true });
 

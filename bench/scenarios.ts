@@ -1,5 +1,6 @@
 // The measured journeys. Each answers its figures, or a figure marked n/a with the reason when the screen
 // it needs is not there; one failing journey never stops the others.
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import {
   backToHero,
@@ -22,6 +23,7 @@ import { sleep, Tab } from './driver.ts';
 import { goToKey, typeOnKeys } from '../e2e/search_fixture/read.ts';
 import type { BenchStack } from './stack.ts';
 import { figure, na, type Figure } from './stats.ts';
+import { pressCosts, recordTrace, saveTrace, type PressCost } from './trace.ts';
 
 export interface Run {
   browser: Browser;
@@ -29,6 +31,8 @@ export interface Run {
   rate: number;
   /** repetitions of the start-up and playback journeys */
   reps: number;
+  /** where a journey may leave a file beside the figures (a trace) */
+  outDir?: string;
 }
 
 /** Titles of the stand-in service the journeys use. */
@@ -101,7 +105,7 @@ export async function coldStart(run: Run): Promise<Figure[]> {
       run.rate,
       'ms',
       ready.map((t) => t - OPENING_MS),
-      at4(run.rate, '≤ 1000 ms', (f) => f.median <= 1000),
+      at4(run.rate, 'median ≤ 700 ms', (f) => f.median <= 700),
       `the landing view can only follow the welcome screen's ${OPENING_MS} ms opening animation; this is the rest`,
     ),
   ];
@@ -580,7 +584,7 @@ export async function episodeStart(
       run.rate,
       '×',
       ratio,
-      at4(run.rate, '≤ 1.2', (f) => f.median <= 1.2),
+      at4(run.rate, 'median ≤ 1.0', (f) => f.median <= 1.0),
     ),
   ];
 }
@@ -893,4 +897,56 @@ export async function myList(run: Run, cycles = 3): Promise<Figure[]> {
   } finally {
     await tab.close();
   }
+}
+
+/** Presses traced on Home, and the time after each: long enough for everything a press sets going to end. */
+const TRACED_PRESSES = 10;
+const TRACE_GAP_MS = 1500;
+
+/**
+ * Home's row, traced: presses to the right one at a time, each left to settle, and per press the main
+ * thread's busy time and the main frames from its key-down to the next one. The trace is kept.
+ */
+export async function homeTrace(run: Run): Promise<Figure[]> {
+  const names = { work: 'home press: main-thread work (trace)', frames: 'home press: main frames (trace)' };
+  const tab = await Tab.open(run.browser, run.stack, run.rate);
+  let costs: PressCost[] = [];
+  try {
+    await loadApp(tab);
+    await enterAsGuest(tab);
+    await sleep(1000);
+    await tab.press('ArrowDown', 2000);
+    if ((await homeFocus(tab)).zone !== 'rows') throw new Missing('Down from the spotlight reached no row');
+    const events = await recordTrace(tab, async () => {
+      for (let i = 0; i < TRACED_PRESSES; i++) await tab.press('ArrowRight', TRACE_GAP_MS);
+    });
+    costs = pressCosts(events, TRACE_GAP_MS);
+    if (run.outDir) saveTrace(events, join(run.outDir, `trace-home-${run.rate}x-${Date.now()}.json`));
+    if (costs.length === 0) throw new Missing('the trace holds no key press');
+  } catch (error) {
+    return Object.values(names).map((n) => na(n, run.rate, why(error)));
+  } finally {
+    await tab.close();
+  }
+  // the press whose frames were most, as the trace shows them
+  const most = costs.reduce((a, b) => (b.frames > a.frames ? b : a));
+  const shown = most.frameTimes.map((f) => `+${Math.round(f.at)}`).join(' ');
+  return [
+    figure(
+      names.work,
+      run.rate,
+      'ms',
+      costs.map((c) => c.work),
+      at4(run.rate, 'p95 ≤ 40 ms', (f) => f.p95 <= 40),
+      `${costs.length} presses ${TRACE_GAP_MS} ms apart, each summed until the next`,
+    ),
+    figure(
+      names.frames,
+      run.rate,
+      '',
+      costs.map((c) => c.frames),
+      undefined,
+      `most after one press: ${most.frames}, starting at (ms after the key) ${shown || 'none'}`,
+    ),
+  ];
 }

@@ -3,6 +3,8 @@
 export interface Figure {
   name: string;
   rate: number;
+  /** ms between presses, for the figures of key journeys */
+  pace?: number;
   unit: 'ms' | 'kB' | 'MB' | '%' | '×' | '';
   samples: number[];
   median?: number;
@@ -57,10 +59,11 @@ function num(v: number | undefined, unit: string): string {
 }
 
 export function table(figures: Figure[]): string {
-  const head = ['figure', 'CPU', 'n', 'median', 'p95', 'max', 'budget', 'result'];
+  const head = ['figure', 'CPU', 'gap', 'n', 'median', 'p95', 'max', 'budget', 'result'];
   const rows = figures.map((f) => [
     f.name,
     `${f.rate}×`,
+    f.pace ? `${f.pace}` : '',
     f.na ? '' : String(f.samples.length),
     f.na ? 'n/a' : num(f.median, f.unit),
     f.na ? '' : num(f.p95, f.unit),
@@ -70,10 +73,39 @@ export function table(figures: Figure[]): string {
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i >= 2 && i <= 5 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+    cells.map((c, i) => (i >= 2 && i <= 6 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
   const notes = figures
     .filter((f) => f.note)
-    .map((f) => `  · ${f.name} at ${f.rate}×: ${f.note}`)
+    .map((f) => `  · ${f.name} at ${f.rate}×${f.pace ? `, ${f.pace} ms apart` : ''}: ${f.note}`)
     .filter((n, i, all) => all.indexOf(n) === i);
   return [line(head), line(widths.map((w) => '─'.repeat(w))), ...rows.map(line), '', ...notes].join('\n');
+}
+
+/** The bare page's figure: what the browser and machine add to every key press. */
+export const FLOOR = 'key latency: bare page (floor)';
+
+/** How far above the bare page a key may answer (one rounding step of Event Timing) and at most, at 4×. */
+export const OVER_FLOOR_MS = 8;
+export const KEY_CEILING_MS = 40;
+
+/**
+ * Holds every key figure to the bare page of the same run, slowdown and pace: at 4× its 95th percentile
+ * within 8 ms of the floor's and never above 40 ms; at 1× within 24 ms. A figure's own budget still holds.
+ */
+export function judgeKeys(figures: Figure[]): void {
+  for (const f of figures) {
+    if (!f.name.startsWith('key latency:') || f.name === FLOOR || f.name === 'key latency: rail') continue;
+    if (f.na || f.p95 === undefined || (f.rate !== 1 && f.rate !== 4)) continue;
+    const floor = figures.find((g) => g.name === FLOOR && g.rate === f.rate && g.pace === f.pace);
+    const own = f.ok ?? true;
+    if (f.rate === 1) {
+      f.budget = 'p95 ≤ 24 ms';
+      f.ok = own && f.p95 <= 24;
+      continue;
+    }
+    if (floor?.p95 === undefined) continue;
+    const limit = Math.min(floor.p95 + OVER_FLOOR_MS, KEY_CEILING_MS);
+    f.budget = `p95 ≤ ${Math.round(limit)} (floor + ${OVER_FLOOR_MS}, ≤ ${KEY_CEILING_MS})${f.budget?.includes('max') ? ', max ≤ 100' : ''}`;
+    f.ok = own && f.p95 <= limit;
+  }
 }

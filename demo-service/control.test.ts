@@ -32,6 +32,13 @@ describe('faults', () => {
       200,
       (b) => expect(b).toMatchObject({ ok: 'yes', items: 'none' }),
     ],
+    ['a refusal', { kind: 'refuse', status: 403 }, 403, (b) => expect(b).toEqual({ ok: false })],
+    [
+      'a refusal in words',
+      { kind: 'refuse', error: 'No.' },
+      200,
+      (b) => expect(b).toEqual({ ok: false, error: 'No.' }),
+    ],
   ])('%s answers in its place', async (_, kind, status, check) => {
     service.control.fault({ file: 'anime-season.php', ...kind });
     const r = await trending();
@@ -41,9 +48,10 @@ describe('faults', () => {
 
   it.each<[string, FaultKind, unknown]>([
     ['a 500', { kind: 'error' }, 'rejects'],
-    ['garbage', { kind: 'garbage' }, []],
-    ['wrong types', { kind: 'wrong-types' }, []],
-  ])('the app reads %s from "trending" as its rules say', async (_, kind, want) => {
+    // neither is an empty list: the app fails them as it fails a lost connection
+    ['garbage', { kind: 'garbage' }, 'rejects'],
+    ['wrong types', { kind: 'wrong-types' }, 'rejects'],
+  ])('the app reads %s from "trending" as a failure', async (_, kind, want) => {
     service.control.fault({ file: 'anime-season.php', ...kind });
     const got = await appApi(device())
       .trending()
@@ -207,6 +215,31 @@ describe('closing', () => {
     // the 60 s wait is cut short: the reply goes out at once instead of holding the close
     expect(await pending).toBe('answered');
     await expect(fetch(`${own.url}/api/search.php?q=orbit`)).rejects.toThrow();
+  });
+});
+
+describe('going away and coming back', () => {
+  it('refuses connections while stopped, then answers on the same port with its sessions kept', async () => {
+    const own = await startDemoService();
+    try {
+      const d = new DeviceClient(own.url);
+      await d.login('mika');
+      await own.stopListening();
+      await expect(d.post('auth.php', { action: 'me' })).rejects.toThrow();
+      await own.listenAgain();
+      expect((await d.post('auth.php', { action: 'me' })).body.user.username).toBe('mika');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('forgetting the sessions signs every device out, as a restart of the service does', async () => {
+    const d = device();
+    await d.login('mika');
+    service.control.forgetSessions();
+    const r = await d.post('auth.php', { action: 'me' });
+    expect([r.status, r.body.ok, r.body.user ?? null]).toEqual([200, true, null]);
+    expect((await d.get('anime-watchlist.php', { action: 'get' })).body).toMatchObject({ ok: false });
   });
 });
 

@@ -13,7 +13,9 @@ export type FaultKind =
   /** answer 200 with a body that is not JSON */
   | { kind: 'garbage' }
   /** answer 200 with JSON whose members have the wrong types */
-  | { kind: 'wrong-types' };
+  | { kind: 'wrong-types' }
+  /** refuse as the service does: `{ "ok": false }` with this "error" text (none unless given) and status */
+  | { kind: 'refuse'; error?: string; status?: number };
 
 export type FaultRule = FaultKind & {
   /** "auth.php", "anime-trailer.php", or a path prefix beginning with "/" such as "/media/" */
@@ -114,6 +116,11 @@ export class DemoControl {
 
   clearFaults(): void {
     this.faults = [];
+  }
+
+  /** Forgets every session, as a restart of the service does: each cookie the devices hold is unknown now. */
+  forgetSessions(): void {
+    this.state.sessions = new Map();
   }
 
   /** The fault that applies to this request, consuming one of its uses. */

@@ -436,6 +436,11 @@ function faultReply(c: Context, fault: FaultKind): Response | undefined {
       return c.html('<html><body><h1>Service temporarily unavailable</h1></body></html>', 200);
     case 'wrong-types':
       return c.json(wrongTypes, 200);
+    case 'refuse':
+      return c.json(
+        fault.error === undefined ? { ok: false } : { ok: false, error: fault.error },
+        (fault.status ?? 200) as 200,
+      );
     case 'slow':
       return undefined;
   }

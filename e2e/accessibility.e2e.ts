@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterApp, homeReady } from './home_fixture/enter';
-import { openPreferences } from './profile_fixture/read';
+import { gallery, openGallery, openPreferences, prefsReady } from './profile_fixture/read';
 import { launchBrowser, newPage } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 
@@ -238,14 +238,20 @@ describe('less motion', () => {
 
       await enterApp(page, fresh);
       await homeReady(page);
-      const durations = await page.$$eval('[data-testid=spotlight] [style*=transition-duration]', (els) => [
-        ...new Set(els.map((el) => (el as HTMLElement).style.transitionDuration)),
-      ]);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForSelector('[data-testid=card][data-focused]');
+      // the second card's title comes into the band: its picture's and its text's fades
+      await page.keyboard.press('ArrowRight');
+      const shown = await page.waitForFunction(() => {
+        const d = [...document.querySelectorAll('[data-testid=spotlight] [data-front]')].flatMap((el) =>
+          el.getAnimations().map((a) => `${a.effect?.getTiming().duration}ms`),
+        );
+        return d.length >= 2 && [...new Set(d)];
+      });
+      const durations = (await shown.jsonValue()) as string[];
       expect(durations).toEqual(expect.arrayContaining([...fades]));
       if (still) expect(durations).not.toEqual(expect.arrayContaining(['650ms']));
       if (still) expect(durations).not.toEqual(expect.arrayContaining(['450ms']));
-      await page.keyboard.press('ArrowDown');
-      await page.waitForSelector('[data-testid=card][data-focused]');
       await context.close();
       await fresh.close();
     },
@@ -253,7 +259,7 @@ describe('less motion', () => {
 });
 
 describe('the profile pages and My List', () => {
-  it('the preferences say each entry the keys reach; My List and the preferences pass the audit', async () => {
+  it('the preferences and the gallery say each entry the keys reach; they and My List pass the audit', async () => {
     const fresh = await startStack();
     const { context, page } = await newPage(browser);
     await openPreferences(page, fresh);
@@ -262,6 +268,19 @@ describe('the profile pages and My List', () => {
     expect(await pressAndHear(page, 'ArrowDown')).toBe('Profile locks, Privacy & PIN');
     expect(await pressAndHear(page, 'ArrowLeft')).toBe('Change image');
     const findings: Record<string, string[]> = { preferences: await audit(page) };
+
+    // The gallery: each face by its name and its row's, the chip by its label.
+    await openGallery(page);
+    const marked = () => gallery(page).then((g) => g!.marked!);
+    const right = await pressAndHear(page, 'ArrowRight');
+    expect(right).toBe(`${(await marked()).name}, ${(await marked()).row}`);
+    const down = await pressAndHear(page, 'ArrowDown');
+    expect(down).toBe(`${(await marked()).name}, ${(await marked()).row}`);
+    await pressAndHear(page, 'ArrowUp');
+    expect(await pressAndHear(page, 'ArrowUp')).toBe('Search anime or character');
+    findings.gallery = await audit(page);
+    await page.keyboard.press('Escape');
+    await prefsReady(page);
 
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[data-screen=PreferencesScreen]'));
@@ -272,7 +291,7 @@ describe('the profile pages and My List', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-testid=anime-card]').first().waitFor({ timeout: 15_000 });
     findings.myList = await audit(page);
-    expect(findings).toEqual({ preferences: [], myList: [] });
+    expect(findings).toEqual({ preferences: [], gallery: [], myList: [] });
     await context.close();
     await fresh.close();
   });

@@ -71,7 +71,7 @@ const poll = <T>(fn: () => Promise<T> | T, timeout = 5000) => expect.poll(fn, { 
 async function backOut(pushed: ReturnType<Page['locator']>) {
   for (let i = 0; i < 3 && (await pushed.count()) > 0; i++) {
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await pushed.waitFor({ state: 'detached', timeout: 400 }).catch(() => {});
   }
   expect(await pushed.count()).toBe(0);
 }

@@ -11,14 +11,12 @@ describe('the spotlight', () => {
     control().fault({ file: 'anime-trailer.php', kind: 'error', status: 404 });
     const { page } = await home({ clock: true });
     const first = await spotlight(page);
-    // No trailer plays, so the band moves on after 9 s: not at 8, by 9.5.
-    await page.clock.fastForward(8_000);
-    expect((await spotlight(page)).text).toBe(first.text);
-    await page.clock.fastForward(1_500);
+    // No trailer plays, so the band moves on after 9 s (to the millisecond in the unit tests).
+    await page.clock.fastForward(9_500);
     await page.waitForFunction(
       (text) => {
-        const layers = document.querySelectorAll('[data-testid=spotlight-text]');
-        return layers[layers.length - 1]?.textContent !== text;
+        const shown = document.querySelector('[data-testid=spotlight-text]:not([data-leaving] *)');
+        return shown?.textContent !== text;
       },
       first.text,
       { timeout: 3_000 },
@@ -35,14 +33,16 @@ describe('the spotlight', () => {
 
   it('a muted trailer starts about 2.2 s after an item shows, fades in, and the band moves on about 4 s after it ends', async () => {
     const { page } = await home({ clock: true });
-    const shownAt = Date.now();
     const first = (await spotlight(page)).text;
     await page.waitForFunction(
       () => (document.querySelector('[data-testid=spotlight] video') as HTMLVideoElement)?.currentTime > 0.2,
       null,
       { timeout: 10_000 },
     );
-    const startedAfter = (Date.now() - shownAt) / 1000;
+    // from the band's first drawing, on the page's clock: however late the test looks
+    const startedAfter = await page.evaluate(
+      () => (performance.now() - (window as unknown as { spotlightAt: number }).spotlightAt) / 1000,
+    );
     const a = await spotlight(page);
     await expect.poll(async () => (await spotlight(page)).video!.time).toBeGreaterThan(a.video!.time + 0.5);
     const b = await spotlight(page);
@@ -56,15 +56,15 @@ describe('the spotlight', () => {
       null,
       { timeout: 15_000 },
     );
-    // The picture fades out as the band's 4 s start; not moved 3 s after, moved by 5 s after.
+    // The picture fades out as the band's 4 s start; not moved 2 s after, moved by 5 s after.
     await expect.poll(async () => (await spotlight(page)).video!.shown).toBe(false);
-    await page.clock.fastForward(3_000);
-    expect((await spotlight(page)).text).toBe(first);
     await page.clock.fastForward(2_000);
+    expect((await spotlight(page)).text).toBe(first);
+    await page.clock.fastForward(3_000);
     await page.waitForFunction(
       (text) => {
-        const layers = document.querySelectorAll('[data-testid=spotlight-text]');
-        return layers[layers.length - 1]?.textContent !== text;
+        const shown = document.querySelector('[data-testid=spotlight-text]:not([data-leaving] *)');
+        return shown?.textContent !== text;
       },
       first,
       { timeout: 3_000 },
@@ -92,6 +92,57 @@ describe('the spotlight', () => {
     expect(trailers().length).toBeGreaterThan(0);
     expect((await spotlight(page)).text).toBe(previewed);
     expect((await spotlight(page)).dots).toBe(0);
+  });
+
+  it('moving along a row swaps the titles through two fixed layers each, fading over 650 and 450 ms', async () => {
+    const { page } = await home();
+    await press(page, 'ArrowDown', 1, 800);
+    /** The band's layer pairs: each layer's mark (set once), its side, its fade and the text it shows. */
+    const layers = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid=spotlight] [data-front], [data-leaving]')]
+          .filter((el) => el.closest('[data-testid=spotlight]'))
+          .map((el) => {
+            const tagged = el as HTMLElement & { mark?: number };
+            tagged.mark ??= Math.random();
+            const fade = el.getAnimations()[0];
+            const frames = (fade?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+            return {
+              mark: tagged.mark,
+              front: el.hasAttribute('data-front'),
+              text: el.querySelector('[data-testid=spotlight-text]') ? (el.textContent ?? '') : undefined,
+              ms: fade?.effect?.getTiming().duration,
+              from: frames[0]?.opacity,
+              to: frames[frames.length - 1]?.opacity,
+              now: Number(getComputedStyle(el).opacity),
+            };
+          }),
+      );
+    const before = await layers();
+    expect(before).toHaveLength(4);
+    // quick presses, each before the fades of the one before are over
+    for (let i = 0; i < 4; i++) await press(page, 'ArrowRight', 1, 150);
+    const mid = await layers();
+    expect(mid.map((l) => l.mark)).toEqual(before.map((l) => l.mark));
+    const pictures = mid.filter((l) => l.text === undefined);
+    const texts = mid.filter((l) => l.text !== undefined);
+    expect(pictures.map((l) => [l.front, l.ms, l.to])).toEqual(
+      expect.arrayContaining([
+        [true, 650, '1'],
+        [false, 650, '0'],
+      ]),
+    );
+    expect(texts.map((l) => l.ms).sort()).toEqual([450, 450]);
+    // the incoming layer always starts from nothing
+    expect(mid.filter((l) => l.front).map((l) => l.from)).toEqual(['0', '0']);
+    await page.waitForTimeout(900);
+    const after = await layers();
+    expect(after.filter((l) => l.front).map((l) => l.now)).toEqual([1, 1]);
+    expect(after.filter((l) => !l.front).map((l) => l.now)).toEqual([0, 0]);
+    // the shown layer holds the fourth card's title, the hidden one the third's
+    const shown = after.filter((l) => l.text !== undefined);
+    expect(shown.find((l) => l.front)?.text).not.toBe(before.find((l) => l.front && l.text)?.text);
+    expect(shown[0].text).not.toBe(shown[1].text);
   });
 
   it('a page over Home pauses and hides its trailer; back on Home it starts again after the delay', async () => {

@@ -150,7 +150,7 @@ describe('picking', () => {
 
   it.each([
     ['cannot be reached', { kind: 'error', status: 503 } as const, "Couldn't save — check the connection"],
-    ['refuses it', { kind: 'error', status: 400 } as const, 'Failed'],
+    ['refuses it', { kind: 'refuse', status: 400 } as const, 'Failed'],
   ])('when the service %s: its notice, the picture kept, the gallery usable', async (_n, fault, text) => {
     const { page } = await open({
       before: () => control().fault({ file: 'avatars.php', action: 'set', ...fault }),

@@ -122,8 +122,7 @@ describe('opening and resuming', () => {
     expect(v.time).toBeGreaterThanOrEqual(20);
     expect(v.episodeLine).not.toBe('Episode 3'); // the detail screen passes the episode's own title
     const at = v.time!;
-    await page.waitForTimeout(1000);
-    expect((await view()).time).toBeGreaterThan(at);
+    await until('playing on', (x) => (x.time ?? 0) > at + 0.5);
     expect(resolves().map((c) => [c.fields.title, c.fields.ep])).toEqual([[TITLE, 3]]);
   });
 
@@ -290,9 +289,7 @@ describe('keys', () => {
     await page.keyboard.down('ArrowRight');
     for (let i = 0; i < 5; i++) await page.keyboard.down('ArrowRight'); // the browser's repeats
     await page.keyboard.up('ArrowRight');
-    await page.waitForTimeout(500);
-    const after = (await view()).time!;
-    expect(after - before).toBeGreaterThan(9);
+    const after = (await until('one seek forward', (x) => x.time! - before > 9)).time!;
     expect(after - before).toBeLessThan(13);
     // back into the intro (5–15 s) and hide the controls
     await press('ArrowLeft');

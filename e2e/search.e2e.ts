@@ -309,6 +309,10 @@ describe('a new grid', () => {
     expect(await focusedKey(page)).not.toBeNull();
     const scrolled = await page.$eval('[data-grid] [data-testid=results-grid]', (g) => g.scrollTop);
     expect(scrolled).toBeGreaterThan(1000);
+    // The grid's own fade in is over (one cut short fades out from where it got to, and so sooner).
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-grid]')].every((l) => l.getAnimations().length === 0),
+    );
     // What the pane holds the moment the new grid comes in, read in the page before any timer can run.
     await page.evaluate(() => {
       const pane = document.querySelector('[data-grid]')!.parentElement!;

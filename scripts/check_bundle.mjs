@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const BUDGET = { firstScreen: 80 * 1024, all: 350 * 1024 };
+export const BUDGET = { firstScreen: 50 * 1024, all: 350 * 1024 };
 
 /** Modules that draw the first screen; when the entry loads them lazily they still count before it. */
 export const FIRST_SCREEN_MODULES = ['src/screens/welcome_screen.tsx'];

@@ -60,7 +60,7 @@ it('counts the entry, its imports, the first screen and its worker before the fi
 });
 
 it('fails a first screen over its budget', () => {
-  fakeBuild(90 * 1024); // random bytes do not compress
+  fakeBuild(55 * 1024); // random bytes do not compress
   const { ok, lines } = report(measureBundle(dist));
   expect(ok).toBe(false);
   expect(lines[0]).toMatch(/OVER/);

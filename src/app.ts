@@ -6,7 +6,7 @@ import { decodeJson } from './models/json';
 import type { HostBridge } from './platform/host_bridge';
 import { prefsStore, secureStore } from './platform/stores';
 import { setThemeColour } from './platform/system';
-import { initPlayerEngine } from './player/player_engine';
+import { initPlayerEngine } from './player/engine_check';
 import { AppState, type AppStores } from './state/app_state';
 
 export interface AppOptions {

@@ -1,11 +1,8 @@
 // A page that opens the detail screen over an empty root page, for the title named in the address, with
 // the real session client, the host and the stand-in service behind it. "?user=" signs a user in first.
-import { render } from 'solid-js/web';
 import { createApp } from '../../src/app.ts';
+import { showOverRoot } from '../support/over_root.tsx';
 import { Anime } from '../../src/models/models.ts';
-import { AppFrame } from '../../src/platform/app_frame.tsx';
-import type { PageNavigator } from '../../src/platform/page_stack.tsx';
-import { AppContext } from '../../src/platform/screen_state.ts';
 import { DetailScreen } from '../../src/screens/detail_screen.tsx';
 import type { AppState } from '../../src/state/app_state.ts';
 
@@ -28,24 +25,8 @@ async function start() {
   const eps = Number(query.get('total_eps'));
   const anime = listed ?? new Anime({ title: name, totalEps: eps > 0 ? eps : undefined });
 
-  let nav: PageNavigator | undefined;
-  const Root = () => <main data-screen="FixtureRoot" />;
-  render(
-    () => (
-      <AppContext.Provider value={app}>
-        <AppFrame
-          root={Root}
-          onReady={(n) => {
-            nav = n;
-            // After the stack has written its own first history entry.
-            requestAnimationFrame(() => void n.push(() => <DetailScreen anime={anime} />));
-          }}
-        />
-      </AppContext.Provider>
-    ),
-    document.getElementById('root')!,
-  );
-  window.detailFixture = { ready: true, depth: () => nav?.depth() ?? 0, app };
+  const depth = showOverRoot(app, () => <DetailScreen anime={anime} />);
+  window.detailFixture = { ready: true, depth, app };
 }
 
 void start();

@@ -47,6 +47,14 @@ export function homeJourneys(): HomeJourneys {
       context = opened.context;
       const page = opened.page;
       if (opts.clock) await page.clock.install();
+      // When the spotlight band first appears, on the page's own clock.
+      await page.addInitScript(() => {
+        const w = window as unknown as { spotlightAt?: number };
+        new MutationObserver(() => {
+          if (w.spotlightAt === undefined && document.querySelector('[data-testid=spotlight]'))
+            w.spotlightAt = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+      });
       const apiPaths: string[] = [];
       page.on('request', (r) => {
         if (r.url().endsWith('/bridge/api'))

@@ -60,8 +60,8 @@ export const focusInsideHome = (page: Page) =>
 export const spotlight = (page: Page) =>
   page.evaluate(() => {
     const band = document.querySelector('[data-testid=spotlight]');
-    const layers = [...(band?.querySelectorAll<HTMLElement>('[data-testid=spotlight-text]') ?? [])];
-    const text = layers[layers.length - 1]?.textContent ?? '';
+    // the layer shown; the other of the pair holds the item before, faded out
+    const text = band?.querySelector('[data-testid=spotlight-text]:not([data-leaving] *)')?.textContent ?? '';
     const video = band?.querySelector('video');
     const trailer = video?.closest<HTMLElement>('[data-visible]');
     return {

@@ -1,13 +1,11 @@
 // A page that opens the detail screen, the episode player or the trailer player over an empty root page,
 // with the real session client, the host and the stand-in service behind them. "?user=" signs a user in
 // first; "?title=" opens the detail screen, "?play=&ep=" the episode player, "?trailer=" the trailer player.
-import { render } from 'solid-js/web';
+import type { JSX } from 'solid-js';
 import { createApp } from '../../src/app.ts';
+import { showOverRoot } from '../support/over_root.tsx';
 import { trailerPageUrl } from '../../src/api/ruo_api.ts';
 import { Anime } from '../../src/models/models.ts';
-import { AppFrame } from '../../src/platform/app_frame.tsx';
-import type { PageNavigator } from '../../src/platform/page_stack.tsx';
-import { AppContext } from '../../src/platform/screen_state.ts';
 import { DetailScreen } from '../../src/screens/detail_screen.tsx';
 import { PlayerScreen } from '../../src/screens/player_screen.tsx';
 import { TrailerPlayerScreen } from '../../src/screens/trailer_player_screen.tsx';
@@ -32,7 +30,7 @@ async function start() {
     return lists.flat().find((a) => a.title === name) ?? new Anime({ title: name });
   };
 
-  let page: () => unknown = () => null;
+  let page: () => JSX.Element = () => null;
   if (query.get('title') !== null) {
     const anime = await named(query.get('title')!);
     page = () => <DetailScreen anime={anime} />;
@@ -54,29 +52,7 @@ async function start() {
     page = () => <TrailerPlayerScreen url={url} title={`${anime.displayTitle} — Trailer`} />;
   }
 
-  let nav: PageNavigator | undefined;
-  const fixture: NonNullable<Window['playerFixture']> = {
-    ready: false,
-    depth: () => nav?.depth() ?? 0,
-  };
-  const Root = () => <main data-screen="FixtureRoot" />;
-  render(
-    () => (
-      <AppContext.Provider value={app}>
-        <AppFrame
-          root={Root}
-          onReady={(n) => {
-            nav = n;
-            // After the stack has marked the root's history entry, so this page gets an entry of its own.
-            setTimeout(() => void n.push(page as () => ReturnType<typeof Root>));
-          }}
-        />
-      </AppContext.Provider>
-    ),
-    document.getElementById('root')!,
-  );
-  fixture.ready = true;
-  window.playerFixture = fixture;
+  window.playerFixture = { ready: true, depth: showOverRoot(app, page) };
 }
 
 void start();

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SHORT_LINK_HOST } from '../core/build_settings';
-import { decodeJson } from '../models/json';
+import { decodeJson, isJsonObject } from '../models/json';
 import { jsonValue } from '../test_support/json_arbitrary';
 import { Anime, RuoUser, Segment, StreamDecodeError, WatchProgress, setServiceBase } from '../models/models';
-import { LoginRefused, RuoApi, _list, _map, _ok, type Fields, type ServiceClient } from './ruo_api';
+import { BadReply, LoginRefused, RuoApi, _list, _map, _ok, type Fields, type ServiceClient } from './ruo_api';
 
 const BASE = 'https://ruo.example';
 
@@ -465,7 +465,6 @@ describe('account replies', () => {
     [{ ok: true, user: null }, undefined],
     [{ ok: true }, undefined],
     [{ ok: false, user: { username: 'mika' } }, undefined],
-    [[], undefined],
   ])('me of %j is %j', async (reply, want) => {
     expect(await new RuoApi(new FakeClient(reply)).me()).toEqual(want);
   });
@@ -480,7 +479,6 @@ describe('account replies', () => {
       { code: '123', url: '' },
     ],
     [{ ok: false, code: 'K7Q' }, undefined],
-    ['x', undefined],
   ])('deviceLinkCreate of %j is %j', async (reply, want) => {
     expect(await new RuoApi(new FakeClient(reply)).deviceLinkCreate()).toEqual(want);
   });
@@ -504,7 +502,8 @@ describe('account replies', () => {
     [{ ok: false }, 'Failed'],
     [{ ok: false, error: 'Too long' }, 'Too long'],
     [{ ok: 1, error: 'x' }, 'x'],
-    ['', 'Failed'],
+    // only words are the service's words: a number there is no message for the user
+    [{ ok: false, error: 0 }, 'Failed'],
   ])('changeNickname and setAvatar of %j give %j', async (reply, want) => {
     expect(await new RuoApi(new FakeClient(reply)).changeNickname('n')).toBe(want);
     expect(await new RuoApi(new FakeClient(reply)).setAvatar('u')).toBe(want);
@@ -548,8 +547,7 @@ describe('catalogue replies', () => {
   ])('%s reads titles from %j in order', async (_name, call, key) => {
     const reply = { [key]: [{ title: 'B' }, 'junk', { title: 'A' }], other: [{ title: 'C' }] };
     expect((await call(new RuoApi(new FakeClient(reply)))).map((t) => t.title)).toEqual(['B', '', 'A']);
-    expect(await call(new RuoApi(new FakeClient({ [key]: 'x' })))).toEqual([]);
-    expect(await call(new RuoApi(new FakeClient('<html>')))).toEqual([]);
+    expect(await call(new RuoApi(new FakeClient({ ok: false, error: 'Sign in first.' })))).toEqual([]);
   });
 
   it('continueWatching skips completed rows and reads the episode leniently', async () => {
@@ -771,6 +769,85 @@ describe('stream and progress replies', () => {
   });
 });
 
+// A page of HTML from something in between, an empty body or a list that is not a list is no answer: shown
+// as an empty list it would pass for "nothing there", so these fail as a lost connection does.
+const unreadable: [string, (a: RuoApi) => Promise<unknown>, string][] = [
+  ['me', (a) => a.me(), 'user'],
+  ['deviceLinkCreate', (a) => a.deviceLinkCreate(), 'code'],
+  ['changeNickname', (a) => a.changeNickname('n'), 'error'],
+  ['avatarSections', (a) => a.avatarSections(), 'sections'],
+  ['avatarSearch', (a) => a.avatarSearch('naruto'), 'sections'],
+  ['setAvatar', (a) => a.setAvatar('u'), 'error'],
+  ['search', (a) => a.search('sky'), 'anime'],
+  ['trending', (a) => a.trending(), 'items'],
+  ['upcoming', (a) => a.upcoming(), 'items'],
+  ['forYou', (a) => a.forYou(), 'items'],
+  ['watchlist', (a) => a.watchlist(), 'items'],
+  ['watchlistSet', (a) => a.watchlistSet(new Anime({ title: 'x' }), 'plan'), 'error'],
+  ['continueWatching', (a) => a.continueWatching(), 'rows'],
+  ['libraryLookup', (a) => a.libraryLookup('x'), 'episodes'],
+  ['providerEpisodes', (a) => a.providerEpisodes('x', ''), 'episodes'],
+  ['resolveStream', (a) => a.resolveStream('x', 1, '', false), 'servers'],
+];
+
+describe('a refusal of a request that needs a user', () => {
+  const userCalls: [string, (a: RuoApi) => Promise<unknown>][] = [
+    ['watchlist', (a) => a.watchlist()],
+    ['watchlistSet', (a) => a.watchlistSet(new Anime({ title: 'x' }), 'plan')],
+    ['continueWatching', (a) => a.continueWatching()],
+    ['saveProgress', (a) => a.saveProgress('x', 1, 2, 3)],
+  ];
+
+  it.each(userCalls)('%s tells onUserRefused on "ok" false only', async (_name, call) => {
+    let told = 0;
+    for (const reply of [{ ok: false, error: 'Sign in first.' }, { ok: true }, { ok: 'yes' }]) {
+      const api = new RuoApi(new FakeClient(reply));
+      api.onUserRefused = async () => void told++;
+      await call(api).catch(() => undefined);
+    }
+    expect(told).toBe(1);
+  });
+
+  it.each([
+    ['a catalogue refusal', (a: RuoApi) => a.trending()],
+    // these say what was wrong with the name or the picture
+    ['a refused name', (a: RuoApi) => a.changeNickname('n')],
+    ['a refused picture', (a: RuoApi) => a.setAvatar('u')],
+  ])('%s tells nothing', async (_name, call) => {
+    const api = new RuoApi(new FakeClient({ ok: false }));
+    api.onUserRefused = async () => expect.unreachable();
+    await call(api);
+  });
+});
+
+describe('a reply the app cannot read', () => {
+  it.each(unreadable)('fails %s as a BadReply when it is not JSON', async (_name, call) => {
+    for (const body of ['<html><body>Service temporarily unavailable</body></html>', null, [], 'ok']) {
+      await expect(call(new RuoApi(new FakeClient(body)))).rejects.toThrow(BadReply);
+    }
+  });
+
+  it('fails me when its user is not an object', async () => {
+    for (const user of ['mika', 3, []]) {
+      await expect(new RuoApi(new FakeClient({ ok: true, user })).me()).rejects.toThrow(BadReply);
+    }
+  });
+
+  it.each(unreadable.filter(([, , key]) => ['sections', 'anime', 'items', 'rows', 'episodes'].includes(key)))(
+    'fails %s when its list %j is not a list',
+    async (_name, call, key) => {
+      for (const wrong of ['none', 12, { first: 1 }]) {
+        const p = call(new RuoApi(new FakeClient({ ok: true, [key]: wrong })));
+        await expect(p).rejects.toThrow('The service sent an answer the app could not read.');
+      }
+      // a refusal without the list is still an empty result
+      await expect(
+        call(new RuoApi(new FakeClient({ ok: false, error: 'Sign in first.' }))),
+      ).resolves.toBeDefined();
+    },
+  );
+});
+
 describe('on any reply', () => {
   const operations: [string, (a: RuoApi) => Promise<unknown>][] = [
     ['login', (a) => a.login('a', 'b').catch((e) => expect(e).toBeInstanceOf(LoginRefused))],
@@ -829,17 +906,25 @@ describe('on any reply', () => {
     fc.record({ rows: fc.array(jsonValue), items: fc.array(jsonValue), sections: fc.array(jsonValue) }),
   );
 
-  it.each(operations)('%s never throws', async (_name, call) => {
-    await fc.assert(
-      fc.asyncProperty(reply, reply, async (r1, r2) => void (await call(new RuoApi(new FakeClient(r1, r2))))),
-    );
-  });
+  it.each(operations)(
+    '%s never fails, except that a reply it cannot read is a BadReply',
+    async (name, call) => {
+      await fc.assert(
+        fc.asyncProperty(reply, reply, async (r1, r2) => {
+          await call(new RuoApi(new FakeClient(r1, r2))).catch((e) => {
+            expect(e).toBeInstanceOf(BadReply);
+            expect(unreadable.map(([n]) => n)).toContain(name);
+          });
+        }),
+      );
+    },
+  );
 
-  it('resolveStream fails only as the stream records do', async () => {
+  it('resolveStream fails only as the stream records do, or on a reply that is not an object', async () => {
     await fc.assert(
       fc.asyncProperty(reply, async (r) => {
         await new RuoApi(new FakeClient(r)).resolveStream('x', 1, '', true).catch((e) => {
-          expect(e).toBeInstanceOf(StreamDecodeError);
+          expect(e).toBeInstanceOf(isJsonObject(r) ? StreamDecodeError : BadReply);
         });
       }),
     );

@@ -41,6 +41,38 @@ export class LoginRefused extends Error {
   }
 }
 
+/**
+ * The service answered, but not in a form the app can read: a page of HTML from something in between, an
+ * empty body, or a list that is not a list. A failure like a lost connection, never an empty result.
+ */
+export class BadReply extends Error {
+  constructor() {
+    super('The service sent an answer the app could not read.');
+    this.name = 'BadReply';
+  }
+}
+
+/**
+ * The reply as an object, whose members named in `lists` are lists when present (a name starting with "{"
+ * names an object instead); else a `BadReply`.
+ */
+export function _readable(value: unknown, ...lists: string[]): JsonObject {
+  if (!isJsonObject(value)) throw new BadReply();
+  for (const name of lists) {
+    const object = name.startsWith('{');
+    const v = member(value, object ? name.slice(1) : name);
+    if (v === undefined || v === null) continue;
+    if (object ? !isJsonObject(v) : !Array.isArray(v)) throw new BadReply();
+  }
+  return value;
+}
+
+/** The service's own words for a refusal, only when it sent words; else `fallback`. */
+function refusalText(reply: JsonObject, fallback: string): string {
+  const error = get(reply, 'error');
+  return typeof error === 'string' ? error : fallback;
+}
+
 /** A reply read as an object; anything else reads as an empty one. */
 export function _map(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
@@ -61,12 +93,12 @@ const get = (object: JsonObject, key: string): unknown => member(object, key);
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 
 function titles(reply: unknown, key: string): Anime[] {
-  return _list(reply, key).map((e) => Anime.fromJson(_map(e)));
+  return _list(_readable(reply, key), key).map((e) => Anime.fromJson(_map(e)));
 }
 
 function avatarSections(reply: unknown): AvatarSection[] {
   const sections: AvatarSection[] = [];
-  for (const element of _list(reply, 'sections')) {
+  for (const element of _list(_readable(reply, 'sections'), 'sections')) {
     const s = _map(element);
     const chars = _list(s, 'chars');
     const anime = _text(get(s, 'anime')) ?? '';
@@ -128,6 +160,13 @@ export interface EpisodeStills {
 }
 
 export class RuoApi {
+  /**
+   * Told when the service refuses a request that needs a signed-in user and checks nothing else (the list,
+   * the history, progress): the session may be gone (the service restarted), which the application state
+   * then asks the service about. A refused name or picture says what was wrong with it instead.
+   */
+  onUserRefused: (() => Promise<void>) | undefined;
+
   constructor(readonly client: ServiceClient) {
     if (typeof client.serviceBase === 'string') setServiceBase(client.serviceBase);
   }
@@ -146,13 +185,13 @@ export class RuoApi {
   }
 
   async me(): Promise<RuoUser | undefined> {
-    const reply = _map(await this.client.postForm('auth.php', { action: 'me' }));
+    const reply = _readable(await this.client.postForm('auth.php', { action: 'me' }), '{user');
     const user = get(reply, 'user');
     return _ok(reply) && present(user) ? RuoUser.fromJson(_map(user)) : undefined;
   }
 
   async deviceLinkCreate(): Promise<DeviceLink | undefined> {
-    const reply = _map(await this.client.get('device-link.php', { action: 'create' }, 'new-link'));
+    const reply = _readable(await this.client.get('device-link.php', { action: 'create' }, 'new-link'));
     if (!_ok(reply)) return undefined;
     return { code: _text(get(reply, 'code')) ?? '', url: _text(get(reply, 'url')) ?? '' };
   }
@@ -168,11 +207,20 @@ export class RuoApi {
 
   /** Absent on success, else the service's error text. */
   async changeNickname(nickname: string): Promise<string | undefined> {
-    const reply = await this.client.postForm('auth.php', {
-      action: 'change_nickname',
-      new_nickname: nickname,
-    });
-    return _ok(reply) ? undefined : (_text(get(_map(reply), 'error')) ?? 'Failed');
+    const reply = _readable(
+      await this.client.postForm('auth.php', { action: 'change_nickname', new_nickname: nickname }),
+    );
+    return _ok(reply) ? undefined : refusalText(reply, 'Failed');
+  }
+
+  /**
+   * True when the reply says "ok". A plain refusal ("ok" false) is first passed on to `onUserRefused` and
+   * waited for, so the caller's screen already knows whether the user is still signed in.
+   */
+  private async _accepted(reply: JsonObject): Promise<boolean> {
+    if (_ok(reply)) return true;
+    if (get(reply, 'ok') === false) await this.onUserRefused?.().catch(() => undefined);
+    return false;
   }
 
   async avatarSections(): Promise<AvatarSection[]> {
@@ -187,8 +235,8 @@ export class RuoApi {
 
   /** Absent on success, else the service's error text. */
   async setAvatar(url: string): Promise<string | undefined> {
-    const reply = await this.client.postForm('avatars.php', { action: 'set', url });
-    return _ok(reply) ? undefined : (_text(get(_map(reply), 'error')) ?? 'Failed');
+    const reply = _readable(await this.client.postForm('avatars.php', { action: 'set', url }));
+    return _ok(reply) ? undefined : refusalText(reply, 'Failed');
   }
 
   // --- catalogue and library -------------------------------------------------------------------------
@@ -211,7 +259,9 @@ export class RuoApi {
   }
 
   async watchlist(): Promise<Anime[]> {
-    return titles(await this.client.get('anime-watchlist.php', { action: 'get' }), 'items');
+    const reply = _readable(await this.client.get('anime-watchlist.php', { action: 'get' }), 'items');
+    await this._accepted(reply);
+    return titles(reply, 'items');
   }
 
   /** `status` is "plan", "favorite" or "completed". */
@@ -220,12 +270,16 @@ export class RuoApi {
     const fields: Fields = { action: 'set', anilist_id: anime.anilistId ?? 0, title: anime.title, status };
     if (anime.coverUrl !== undefined) fields.cover_url = anime.coverUrl;
     if (anime.totalEps !== undefined) fields.total_eps = anime.totalEps;
-    const reply = await this.client.postForm('anime-watchlist.php', fields);
-    return _ok(reply) ? undefined : (_text(get(_map(reply), 'error')) ?? '');
+    const reply = _readable(await this.client.postForm('anime-watchlist.php', fields));
+    return (await this._accepted(reply)) ? undefined : refusalText(reply, '');
   }
 
   async continueWatching(): Promise<ContinueItem[]> {
-    const reply = await this.client.get('watch-progress.php', { action: 'history', limit: 20 });
+    const reply = _readable(
+      await this.client.get('watch-progress.php', { action: 'history', limit: 20 }),
+      'rows',
+    );
+    await this._accepted(reply);
     const items: ContinueItem[] = [];
     for (const element of _list(reply, 'rows')) {
       const row = _map(element);
@@ -238,7 +292,10 @@ export class RuoApi {
   }
 
   async libraryLookup(title: string): Promise<LibraryEntry> {
-    const reply = _map(await this.client.get('anime-library.php', { action: 'lookup', title }));
+    const reply = _readable(
+      await this.client.get('anime-library.php', { action: 'lookup', title }),
+      'episodes',
+    );
     const anime = get(reply, 'anime');
     if (!_ok(reply) || !present(anime)) return { anime: undefined, episodes: [] };
     return {
@@ -274,7 +331,7 @@ export class RuoApi {
   async providerEpisodes(title: string, alt: string): Promise<Episode[]> {
     const query: Fields = { action: 'episodes', title };
     if (alt !== '') query.alt = alt;
-    const reply = await this.client.get('anime-stream.php', query);
+    const reply = _readable(await this.client.get('anime-stream.php', query), 'episodes');
     return _list(reply, 'episodes').map((e) => Episode.fromJson(_map(e)));
   }
 
@@ -335,7 +392,7 @@ export class RuoApi {
     if (alt !== '') query.alt = alt;
     query.ep = ep;
     if (fresh) query.nocache = 1;
-    return StreamResult.fromJson(_map(await this.client.get('anime-stream.php', query)));
+    return StreamResult.fromJson(_readable(await this.client.get('anime-stream.php', query)));
   }
 
   async progressFor(title: string, ep: number): Promise<WatchProgress | undefined> {
@@ -376,6 +433,6 @@ export class RuoApi {
       duration_sec: duration,
     };
     if (animeId !== undefined) fields.anime_id = animeId;
-    await this.client.postForm('watch-progress.php', fields);
+    await this._accepted(_map(await this.client.postForm('watch-progress.php', fields)));
   }
 }

@@ -1,5 +1,5 @@
 // A picture from the network: a placeholder while it loads, a fallback when it fails or has no address,
-// and a fade-in once it is there. The browser's HTTP cache does the caching.
+// and a fade-in once it is there and decoded. The browser's HTTP cache does the caching.
 import { createComputed, createSignal, on, Show, type JSX } from 'solid-js';
 import styles from './net_image.module.css';
 
@@ -53,9 +53,20 @@ export function NetImage(props: NetImageProps) {
               transition: `opacity ${props.fadeMs ?? 250}ms ease-out`,
             }}
             onLoad={(e) => {
-              if (e.currentTarget.getAttribute('src') !== props.src) return;
-              setPhase('loaded');
-              props.onLoad?.(e.currentTarget);
+              const img = e.currentTarget;
+              const src = img.getAttribute('src');
+              if (src !== props.src) return;
+              const onLoad = props.onLoad;
+              // Shown once decoded off the main thread, so the frame that shows it does not decode it.
+              // A new address meanwhile brings its own load.
+              void img
+                .decode()
+                .catch(() => undefined)
+                .then(() => {
+                  if (img.getAttribute('src') !== src || !img.isConnected) return;
+                  setPhase('loaded');
+                  onLoad?.(img);
+                });
             }}
             onError={(e) => {
               if (e.currentTarget.getAttribute('src') !== props.src) return;

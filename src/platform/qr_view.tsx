@@ -1,7 +1,8 @@
 // QR codes drawn as SVG: the brand code of the sign-in card (level H, round modules and finder patterns,
 // the logo in black on a small white plate in the middle) and the plain code (square modules, level L).
+// The renderer is loaded with the first code drawn, not with the app: most starts never show one.
 import { createEffect, on, onCleanup } from 'solid-js';
-import QRCodeStyling, { type Options } from 'qr-code-styling';
+import type { Options } from 'qr-code-styling';
 import logoUrl from '../assets/img/logo.png';
 import css from './qr_view.module.css';
 
@@ -26,15 +27,41 @@ export function qrOptions(look: QrLook, data: string, size: number): Options {
   };
 }
 
+let renderer: Promise<typeof import('qr-code-styling').default> | undefined;
+
+/** The QR renderer, fetched once; a failed fetch is tried again by the next code. */
+export function loadQrRenderer(): Promise<typeof import('qr-code-styling').default> {
+  renderer ??= import('qr-code-styling').then(
+    (m) => m.default,
+    (error: unknown) => {
+      renderer = undefined;
+      throw error;
+    },
+  );
+  return renderer;
+}
+
 function QrSvg(props: { data: string; size: number; look: QrLook }) {
   let host!: HTMLDivElement;
+  let turn = 0;
   createEffect(
     on([() => props.data, () => props.size, () => props.look], ([data, size, look]) => {
-      host.replaceChildren();
-      new QRCodeStyling(qrOptions(look, data, size)).append(host);
+      const mine = ++turn;
+      void loadQrRenderer()
+        .then((QRCodeStyling) => {
+          if (mine !== turn || !host.isConnected) return;
+          host.replaceChildren();
+          new QRCodeStyling(qrOptions(look, data, size)).append(host);
+        })
+        .catch(() => {
+          // the code stays blank; the short code and address beside it still sign in
+        });
     }),
   );
-  onCleanup(() => host.replaceChildren());
+  onCleanup(() => {
+    turn++;
+    host.replaceChildren();
+  });
   return <div ref={host} class={css.svg} style={{ width: `${props.size}px`, height: `${props.size}px` }} />;
 }
 

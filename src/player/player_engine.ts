@@ -85,15 +85,4 @@ export function createPlayerEngine(options: PlayerEngineOptions = {}): PlayerEng
   return new VideoEngine({ registrar: options.registrar ?? registerMedia });
 }
 
-/**
- * Once per process, before any screen: makes sure this browser can play video at all — through
- * Media Source Extensions (hls.js) or its own HLS. Raises an error saying what is missing.
- */
-export async function initPlayerEngine(): Promise<void> {
-  if (typeof HTMLVideoElement === 'undefined') throw new Error('This device has no video element.');
-  const mse = 'MediaSource' in globalThis || 'ManagedMediaSource' in globalThis;
-  const nativeHls = document.createElement('video').canPlayType('application/vnd.apple.mpegurl');
-  if (!mse && !nativeHls) {
-    throw new Error('This device can play neither Media Source streams nor HLS.');
-  }
-}
+export { initPlayerEngine } from './engine_check.ts';

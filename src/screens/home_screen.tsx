@@ -15,6 +15,7 @@ import {
 import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { trailerPageUrl } from '../api/ruo_api';
 import type { HeroItem } from '../models/models';
+import { afterPaint } from '../platform/after_paint';
 import { onRemoteKey } from '../platform/keys';
 import { NetImage } from '../platform/net_image';
 import { useNavigator, usePage } from '../platform/page_stack';
@@ -64,22 +65,6 @@ class _Glide {
   }
 }
 
-// One channel for every call: a new one per key press would open a new pair of ports each time.
-let _paintChannel: MessageChannel | undefined;
-const _afterPaintQueue: (() => void)[] = [];
-
-/** Runs `fn` once the next frame has been painted. */
-function _afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => {
-    if (!_paintChannel) {
-      _paintChannel = new MessageChannel();
-      _paintChannel.port1.onmessage = () => _afterPaintQueue.shift()?.();
-    }
-    _afterPaintQueue.push(fn);
-    _paintChannel.port2.postMessage(0);
-  });
-}
-
 /** A home card's title art: the logo at most 44 high, else the title text. */
 const _CARD_ART = cardArtLook(44);
 
@@ -125,7 +110,7 @@ function _CardView(props: { card: _Card; landscape: boolean; focused: boolean })
   );
 }
 
-function _ErrorView(props: { onRetry: () => void }) {
+function _ErrorView(props: { onRetry: () => void; focusRef: (el: HTMLElement) => void }) {
   return (
     <div class={styles.error} data-testid="home-error">
       <svg
@@ -139,7 +124,7 @@ function _ErrorView(props: { onRetry: () => void }) {
         <path d={/\sd="([^"]+)"/.exec(wifiOff)?.[1] ?? ''} />
       </svg>
       <div class={styles.errorText}>Couldn't reach RUO</div>
-      <button class="ruo-button" onClick={() => props.onRetry()}>
+      <button class="ruo-button" ref={(el) => props.focusRef(el)} onClick={() => props.onRetry()}>
         Retry
       </button>
     </div>
@@ -325,7 +310,7 @@ export function HomeScreen() {
       () => (s.state.zone === 'rows' ? s._previewItem : undefined),
       (next) => {
         const turn = ++previewTurn;
-        _afterPaint(() => turn === previewTurn && setPreview(() => next));
+        afterPaint(() => turn === previewTurn && setPreview(() => next));
       },
     ),
   );
@@ -382,12 +367,13 @@ export function HomeScreen() {
       <Show
         when={!s.state.loading}
         fallback={
-          <div class={styles.center}>
+          // Focus waits here while loading, so the remote still reaches the shell (Left opens the rail).
+          <div class={styles.center} tabIndex={-1} ref={takeFocus}>
             <RingSpinner look={HOME_RING} />
           </div>
         }
       >
-        <Show when={!empty()} fallback={<_ErrorView onRetry={() => void s._load()} />}>
+        <Show when={!empty()} fallback={<_ErrorView onRetry={() => void s._load()} focusRef={takeFocus} />}>
           <div
             class={styles.keys}
             tabIndex={-1}

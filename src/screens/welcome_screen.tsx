@@ -25,7 +25,6 @@ import {
   type WelcomeApp,
   type WelcomeView,
 } from './welcome_screen/welcome_state';
-import { PreferencesScreen } from './preferences_screen';
 import css from './welcome_screen/welcome_screen.module.css';
 
 // --- the views ---------------------------------------------------------------------------------------------
@@ -249,9 +248,13 @@ function _Views(props: { s: WelcomeScreenState }) {
 
 export function WelcomeScreen() {
   const nav = useNavigator();
-  const s = useScreenState(
-    (app: WelcomeApp) => new WelcomeScreenState(app, () => nav.push(() => <PreferencesScreen />)),
-  );
+  // The preferences (and the gallery under them) load when first opened: the landing view needs neither.
+  const openPreferences = () =>
+    import('./preferences_screen').then(
+      ({ PreferencesScreen }) => nav.push(() => <PreferencesScreen />),
+      () => undefined,
+    );
+  const s = useScreenState((app: WelcomeApp) => new WelcomeScreenState(app, openPreferences));
   onMount(() => s.open());
   return (
     <div class={css.screen} data-screen="welcome">

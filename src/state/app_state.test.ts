@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Fields } from '../api/ruo_api';
 import { SavedAccount } from '../models/account';
-import { RuoUser, setServiceBase } from '../models/models';
+import { Anime, RuoUser, setServiceBase } from '../models/models';
 import {
   ACCOUNTS_KEY,
   AppState,
   PHONE_PROFILE_MESSAGE,
   SEEN_WELCOME_KEY,
+  SWITCH_FAILED,
   SwitchRefused,
   type KeyValueStore,
   type SessionClient,
@@ -329,29 +330,28 @@ describe('switchTo', () => {
     expect([t.state.user?.username, emails(t.state), t.notifications()]).toEqual(['alice', ['alice'], 0]);
   });
 
+  // An unreachable service says nothing about the profile's session: not the phone message, which would
+  // send the user to scan again for nothing.
   it.each([
-    ['no session', undefined, false],
-    ['an unreachable service', undefined, true],
-  ])(
-    'a phone profile with %s fails with the phone message and changes nothing',
-    async (_name, session, down) => {
-      const t = await booted({ accounts: [savedAlice, savedMika], session: 'alice' });
-      t.service.session = session;
-      t.service.down = down;
-      const before = [t.state.user, t.state.accounts];
-      const switching = t.state.switchTo(savedMika);
-      await expect(switching).rejects.toThrow(SwitchRefused);
-      await expect(switching).rejects.toThrow(PHONE_PROFILE_MESSAGE);
-      expect(PHONE_PROFILE_MESSAGE).toBe(
-        'This profile was signed in by phone — open it again with the QR code.',
-      );
-      expect([t.state.user, t.state.accounts, t.notifications(), t.secureStore.writes]).toEqual([
-        ...before,
-        0,
-        [],
-      ]);
-    },
-  );
+    ['no session', false, PHONE_PROFILE_MESSAGE],
+    ['an unreachable service', true, SWITCH_FAILED],
+  ])('a phone profile with %s fails with its message and changes nothing', async (_name, down, message) => {
+    const t = await booted({ accounts: [savedAlice, savedMika], session: 'alice' });
+    t.service.session = undefined;
+    t.service.down = down;
+    const before = [t.state.user, t.state.accounts];
+    const switching = t.state.switchTo(savedMika);
+    await expect(switching).rejects.toThrow(SwitchRefused);
+    await expect(switching).rejects.toThrow(message);
+    expect(PHONE_PROFILE_MESSAGE).toBe(
+      'This profile was signed in by phone — open it again with the QR code.',
+    );
+    expect([t.state.user, t.state.accounts, t.notifications(), t.secureStore.writes]).toEqual([
+      ...before,
+      0,
+      [],
+    ]);
+  });
 
   it("a phone profile whose session is another user's fails and copies nothing of that user", async () => {
     const t = await booted({ accounts: [savedAlice, savedMika], session: 'alice' });
@@ -511,6 +511,39 @@ describe('refreshUser', () => {
       [],
       1,
     ]);
+  });
+});
+
+// The service forgets sessions when it restarts; a refused request is how the app first hears of it.
+describe('a refused request that needs a user', () => {
+  it('shows the user signed out once the service says nobody is signed in; the profile stays', async () => {
+    const t = await booted({ accounts: [savedAlice], session: 'alice' });
+    t.service.session = undefined;
+    expect(await t.state.api.watchlistSet(new Anime({ title: 'Sky' }), 'plan')).toBe('');
+    expect([t.state.user, emails(t.state), t.notifications(), t.service.log]).toEqual([
+      undefined,
+      ['alice'],
+      1,
+      ['anime-watchlist.php set', 'auth.php me'],
+    ]);
+  });
+
+  it.each([
+    ['the session is still there', false],
+    ['the service does not answer the check', true],
+  ])('changes nothing when %s', async (_name, down) => {
+    const t = await booted({ accounts: [savedAlice], session: 'alice' });
+    const refused = t.state.api.watchlistSet(new Anime({ title: 'Sky' }), 'plan');
+    t.service.down = down;
+    await refused.catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([t.state.user?.username, t.notifications()]).toEqual(['alice', 0]);
+  });
+
+  it('asks nothing for a guest', async () => {
+    const t = await booted({});
+    await t.state.api.watchlistSet(new Anime({ title: 'Sky' }), 'plan');
+    expect(t.service.log).toEqual(['anime-watchlist.php set']);
   });
 });
 

@@ -62,12 +62,14 @@ export class AppState {
   private _booting = true;
   private _accounts: readonly SavedAccount[] = Object.freeze([]);
   private _entered = false;
+  private checking: Promise<void> | undefined;
 
   constructor(
     private readonly client: SessionClient,
     stores: AppStores,
   ) {
     this.api = new RuoApi(client);
+    this.api.onUserRefused = () => this._checkSession();
     this.art = new ArtCache(this.api);
     this.stores = stores;
   }
@@ -223,7 +225,11 @@ export class AppState {
       await this.api.logout();
       return await this.api.login(account.email, account.password);
     }
-    const current = await this.api.me().catch(() => undefined);
+    // The service not answering says nothing about the profile's session: that is not the phone message,
+    // which would send the user to scan again for nothing.
+    const current = await this.api.me().catch(() => {
+      throw new SwitchRefused(SWITCH_FAILED);
+    });
     // A live session of another user must not pass for this profile, nor lend it its names.
     if (current === undefined || !account.sameProfile(current.username)) {
       throw new SwitchRefused(PHONE_PROFILE_MESSAGE);
@@ -242,6 +248,31 @@ export class AppState {
     this.setAccounts([account, ...this._accounts.filter((a) => !a.sameProfile(user.username))]);
     await this._persistAccounts();
     this.notify();
+  }
+
+  /**
+   * A request that needs a user was refused. When the service says nobody is signed in (it forgot the
+   * session, as a restart does), the app shows the user signed out rather than go on claiming them; the
+   * saved profile stays. A check that gets no answer changes nothing.
+   */
+  _checkSession(): Promise<void> {
+    if (this._user === undefined) return Promise.resolve();
+    // Refusals arriving together share one check.
+    this.checking ??= (async () => {
+      const before = this._user;
+      try {
+        const now = await this.api.me();
+        if (now === undefined && this._user === before) {
+          this._user = undefined;
+          this.notify();
+        }
+      } catch {
+        // no answer: nothing is known about the session
+      } finally {
+        this.checking = undefined;
+      }
+    })();
+    return this.checking;
   }
 
   /** Asks the service for the current user again and refreshes the active profile from it. */

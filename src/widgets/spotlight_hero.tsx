@@ -10,7 +10,7 @@ import { usePage } from '../platform/page_stack';
 import { isWide } from '../platform/scaling';
 import { motionMs } from '../platform/system';
 import { useScreenState } from '../platform/screen_state';
-import { CrossFade } from './cross_fade';
+import { FadePair } from './fade_pair';
 import { HeroTrailer } from './hero_trailer';
 import { TitleArt, type TitleArtLook } from './title_art';
 import { TRAILER_DELAY_MS } from './hero_trailer_state';
@@ -96,14 +96,14 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           style={{ '--lift': `${props.covered ? props.covered - 12 : 0}px` }}
           onClick={select}
         >
-          <CrossFade value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={motionMs(650)}>
+          <FadePair value={item().backdropUrl || ''} keyOf={(u) => u || 'empty'} ms={motionMs(650)}>
             {(url) => (
               <Show when={url()} fallback={<div class={styles.panel} />}>
                 {/* The layer's cross-fade is the picture's fade; a second one under it would only cost frames. */}
                 <NetImage src={url()} class={styles.fill} fadeMs={0} />
               </Show>
             )}
-          </CrossFade>
+          </FadePair>
           <HeroTrailer
             url={item().trailerUrl}
             active={true}
@@ -115,7 +115,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
           <div class={styles.shadeBottom} />
           <div class={styles.shadeLeft} />
           <div class={styles.shadeTop} />
-          <CrossFade value={item()} keyOf={(i) => i.title} ms={motionMs(450)} class={styles.textLayer}>
+          <FadePair value={item()} keyOf={(i) => i.title} ms={motionMs(450)} class={styles.textLayer}>
             {(it) => (
               <div class={styles.column} data-testid="spotlight-text">
                 {_titleArt(it, wide)}
@@ -131,7 +131,7 @@ export function SpotlightHero(props: SpotlightHeroProps) {
                 </div>
               </div>
             )}
-          </CrossFade>
+          </FadePair>
           <div class={styles.brand}>
             <img src={logoPng} class={styles.brandLogo} alt="" draggable={false} />
             <img src={wordmarkPng} class={styles.brandWord} alt="" draggable={false} />

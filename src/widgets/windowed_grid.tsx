@@ -12,23 +12,9 @@ import {
   Show,
   type JSX,
 } from 'solid-js';
+import { afterPaint } from '../platform/after_paint';
 import { colLeft, gridHeight, gridWindow, revealRow, rowTop, type GridGeometry } from './grid_window';
 import styles from './windowed_grid.module.css';
-
-// One channel for every call: a task posted from a frame callback runs once that frame is painted.
-let paintChannel: MessageChannel | undefined;
-const afterPaintQueue: (() => void)[] = [];
-
-function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => {
-    if (!paintChannel) {
-      paintChannel = new MessageChannel();
-      paintChannel.port1.onmessage = () => afterPaintQueue.shift()?.();
-    }
-    afterPaintQueue.push(fn);
-    paintChannel.port2.postMessage(0);
-  });
-}
 
 export interface WindowedGridProps<T> {
   items: readonly T[];
