@@ -594,11 +594,11 @@ const WELCOME_SECONDS = 4;
 
 /**
  * The landing view as every start shows it (the shapes field behind the QR card, the dots while the code
- * comes): the main thread's busy time spread over the frames a 60 Hz display shows meanwhile. No frame
- * counter runs in the page, which would itself turn every frame into a main-thread frame.
+ * comes): the main thread's busy time as a share of the time, that is of each frame a 60 Hz display shows.
+ * No frame counter runs in the page, which would itself turn every frame into a main-thread frame.
  */
 export async function welcomeFrames(run: Run): Promise<Figure[]> {
-  const name = 'welcome landing: main thread per frame';
+  const name = 'welcome landing: main thread busy';
   const tab = await Tab.open(run.browser, run.stack, run.rate);
   try {
     await loadApp(tab);
@@ -613,11 +613,18 @@ export async function welcomeFrames(run: Run): Promise<Figure[]> {
       const before = await busy();
       const t0 = Date.now();
       await sleep(1000);
-      const frames = ((Date.now() - t0) / 1000) * 60;
-      samples.push((await busy()) - before);
-      samples[i] /= frames;
+      samples.push((100 * ((await busy()) - before)) / (Date.now() - t0));
     }
-    return [figure(name, run.rate, 'ms', samples, undefined, 'each sample one second of the landing view')];
+    return [
+      figure(
+        name,
+        run.rate,
+        '%',
+        samples,
+        undefined,
+        'each sample one second of the landing view, after its opening',
+      ),
+    ];
   } catch (error) {
     return [na(name, run.rate, why(error))];
   } finally {

@@ -284,12 +284,31 @@ describe('the profile pages and My List', () => {
 
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[data-screen=PreferencesScreen]'));
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') !== 'rail');
+    // Back on Home, its key handler holding the focus again, and still holding it a moment later: the page
+    // closed was opened from the rail, whose focus comes back first and is then handed to the page.
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { heldSince?: number };
+        const held = document.activeElement?.getAttribute('data-testid') === 'home-keys';
+        if (!held) w.heldSince = undefined;
+        else w.heldSince ??= performance.now();
+        return held && performance.now() - w.heldSince! > 300;
+      },
+      undefined,
+      { timeout: 10_000, polling: 50 },
+    );
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
     expect(await pressAndHear(page, 'ArrowDown')).toBe('My List');
     await page.keyboard.press('Enter');
-    await page.locator('[data-testid=anime-card]').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-screen=MyListScreen]').waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-screen=MyListScreen]')?.getAttribute('data-view') !== 'loading',
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await page.locator('[data-screen=MyListScreen]').getAttribute('data-view')).toBe('grid');
+    await page.locator('[data-testid=anime-card]').first().waitFor();
     findings.myList = await audit(page);
     expect(findings).toEqual({ preferences: [], gallery: [], myList: [] });
     await context.close();

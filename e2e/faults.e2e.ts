@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { FAULTS, SLOW_MS, Device, type Call, type FaultName } from './faults_fixture/device';
 import { goToKey, gridFor, pressKey, typeOnKeys } from './search_fixture/read';
+import { typeOnKeys as typeOnOverlay } from './profile_fixture/read';
 
 interface Row {
   /** the screen and the call under fault */
@@ -202,6 +203,45 @@ const screens: Screen[] = [
         },
         working: async (d) => {
           await d.page.locator('[data-testid=row]').first().waitFor({ timeout: 15_000 });
+        },
+        leave: async (d) => d.homeShown(),
+      },
+    ],
+  },
+  {
+    screen: 'home signed in',
+    user: 'mika',
+    rows: [
+      {
+        name: 'its continue row, watch-progress.php history',
+        calls: [{ file: 'watch-progress.php', action: 'history' }],
+        // with the service gone every list fails: the error view
+        failure: { refused: "Couldn't reach RUO" },
+        prepare: (d) => d.toTab('Search'),
+        open: async (d) => {
+          await d.page.locator('[data-screen=SearchScreen]').waitFor();
+          await d.toTab('Home');
+        },
+        // only that row is missing; the others are there
+        failed: async (d, fault, expect) => {
+          if (fault === 'refused') return;
+          await d.homeShown();
+          const rows = await rowTitles(d);
+          expect(rows, d.cell).toContain('Trending Now');
+          expect(rows, d.cell).not.toContain('Continue Watching');
+        },
+        retry: async (d) => {
+          await d.toTab('Search');
+          await d.page.locator('[data-screen=SearchScreen]').waitFor();
+          await d.toTab('Home');
+        },
+        working: async (d) => {
+          await d.homeShown();
+          await d.page.waitForFunction(() =>
+            [...document.querySelectorAll('[data-testid=row] h2')].some(
+              (h) => h.textContent === 'Continue Watching',
+            ),
+          );
         },
         leave: async (d) => d.homeShown(),
       },
@@ -436,6 +476,35 @@ const screens: Screen[] = [
         },
       },
       {
+        name: 'phone sign-in: device-link.php poll',
+        calls: [{ file: 'device-link.php', action: 'poll' }],
+        failure: 'Waiting for approval…',
+        // its waiting sign, until the code expires
+        spinnerStays: true,
+        prepare: async (d) => {
+          await openPicker(d);
+          await focusRight(d, 'Add account');
+          await d.press('Enter');
+          await d.untilScreen('QrSignInScreen');
+        },
+        // the phone approves while the polls fail: the screen goes on waiting, no error, no sign-in
+        open: async (d) => {
+          const code = await shownCode(d);
+          if (!d.control.approveLink(code, 'ren')) throw new Error(`${d.cell}: ${code} not approved`);
+        },
+        failed: async (d, _fault, expect) => {
+          await d.page.waitForTimeout(3000);
+          expect(await d.screen(), d.cell).toBe('QrSignInScreen');
+        },
+        // the polls go on by themselves
+        retry: async () => {},
+        working: (d) => d.untilScreen('ProfilePickerScreen', 15_000),
+        leave: async (d) => {
+          await d.backTo('HomeScreen');
+          await d.homeShown();
+        },
+      },
+      {
         name: 'picker: switching, auth.php me',
         calls: [{ file: 'auth.php', action: 'me' }],
         failure: "Couldn't switch to this profile.",
@@ -502,9 +571,71 @@ const screens: Screen[] = [
         },
         leave: (d) => d.backTo('PreferencesScreen'),
       },
+      {
+        name: 'gallery: avatars.php search',
+        calls: [{ file: 'avatars.php', action: 'search' }],
+        failure: SEARCH_FAILED,
+        falseSuccess: 'No matches',
+        prepare: async (d) => {
+          await openGallery(d);
+          await d.press('ArrowUp', 'Enter');
+          await d.shows('Search anime or character…');
+        },
+        open: (d) => typeOnOverlay(d.page, ['k', 'a']),
+        retry: (d) => typeOnOverlay(d.page, ['backspace', 'a']),
+        working: async (d) => {
+          await d.page.waitForFunction(() => {
+            const rows = [
+              ...document.querySelectorAll('[data-screen=PfpGalleryScreen] section[data-row]'),
+            ].map((r) => r.getAttribute('data-row'));
+            return rows.includes('Lanterns of Hollow Pier') && !rows.includes('Brightanvil Brigade');
+          });
+        },
+        leave: async (d) => {
+          await typeOnOverlay(d.page, ['backspace', 'backspace']);
+          await d.press('Escape');
+          await d.backTo('PreferencesScreen');
+        },
+      },
+      {
+        name: 'gallery: avatars.php set',
+        calls: [{ file: 'avatars.php', action: 'set' }],
+        failure: { error: SAVE_FAILED, garbage: SAVE_FAILED, 'wrong-types': 'Failed', refused: SAVE_FAILED },
+        falseSuccess: 'Profile picture updated',
+        prepare: openGallery,
+        open: (d) => d.press('Enter'),
+        retry: (d) => d.press('Enter'),
+        working: (d) => d.shows('Profile picture updated'),
+        leave: (d) => d.backTo('PreferencesScreen'),
+      },
     ],
   },
 ];
+
+/** The gallery from wherever the preferences are, its rows shown. */
+async function openGallery(d: Device): Promise<void> {
+  if ((await d.screen()) === 'PfpGalleryScreen') return;
+  if ((await d.screen()) !== 'PreferencesScreen') await openPreferences(d);
+  await d.press('ArrowLeft', 'Enter');
+  await d.untilScreen('PfpGalleryScreen');
+  await d.page
+    .locator('[data-screen=PfpGalleryScreen] section[data-row]')
+    .first()
+    .waitFor({ timeout: 15_000 });
+}
+
+/** The code the phone sign-in screen shows. */
+async function shownCode(d: Device): Promise<string> {
+  const code = await d.page.waitForFunction(
+    () => document.querySelector('[data-screen=QrSignInScreen] [data-code]')?.textContent?.trim() || null,
+    undefined,
+    { timeout: 15_000 },
+  );
+  return (await code.jsonValue()) as string;
+}
+
+const rowTitles = (d: Device) =>
+  d.page.$$eval('[data-testid=row] h2', (hs) => hs.map((h) => h.textContent ?? ''));
 
 const twoProfiles = new WeakSet<Device>();
 
@@ -513,12 +644,7 @@ async function addProfile(d: Device, user: string): Promise<void> {
   await openPicker(d);
   await focusRight(d, 'Add account');
   await d.press('Enter');
-  const code = await d.page.waitForFunction(
-    () => document.querySelector('[data-screen=QrSignInScreen] [data-code]')?.textContent?.trim() || null,
-    undefined,
-    { timeout: 15_000 },
-  );
-  if (!d.control.approveLink((await code.jsonValue()) as string, user)) throw new Error('not approved');
+  if (!d.control.approveLink(await shownCode(d), user)) throw new Error('not approved');
   // the sign-in ends back in the picker, the new profile active
   await d.untilScreen('ProfilePickerScreen', 20_000);
   await d.backTo('HomeScreen');
@@ -539,7 +665,7 @@ async function cell(d: Device, row: Row, fault: FaultName, expect: ExpectStatic)
       await d.page.waitForTimeout(1500);
       const h = await d.health();
       expect([h.blank, h.raw, h.focusOnBody], `${d.cell}: while waiting`).toEqual([false, null, false]);
-      if (row.falseSuccess) expect(await d.topText(), d.cell).not.toContain(row.falseSuccess);
+      if (row.falseSuccess) expect(await d.seenText(), d.cell).not.toContain(row.falseSuccess);
       await row.working(d);
       expect(Date.now() - began, `${d.cell}: answered before the slow reply came`).toBeGreaterThan(
         SLOW_MS - 1000,
@@ -559,7 +685,7 @@ async function cell(d: Device, row: Row, fault: FaultName, expect: ExpectStatic)
           { message: d.cell, timeout: 2000 },
         )
         .toEqual({ blank: false, raw: null, spinners: 0, focusOnBody: false });
-      if (row.falseSuccess) expect(await d.topText(), d.cell).not.toContain(row.falseSuccess);
+      if (row.falseSuccess) expect(await d.seenText(), d.cell).not.toContain(row.falseSuccess);
       await off();
       on = false;
       await row.retry(d);

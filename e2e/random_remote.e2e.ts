@@ -172,7 +172,7 @@ async function walk(browser: Browser, seed: number, expect: ExpectStatic): Promi
         keys.push(key);
         await d.page.keyboard.press(key);
       }
-      await d.page.waitForTimeout(Math.floor(rng() * 40));
+      await d.page.waitForTimeout(Math.floor(rng() * 20));
       if (d.errors.length) fail(`the page threw: ${d.errors.join('; ')}`);
       if (i % 10 === 9) {
         const w = await d.page.evaluate(() => {

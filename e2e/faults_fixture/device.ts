@@ -123,6 +123,14 @@ export class Device {
       });
   }
 
+  /** The top page's text and the notice shown, if any. */
+  async seenText(): Promise<string> {
+    const notice = await this.page.evaluate(
+      () => document.querySelector<HTMLElement>('[role=status]')?.innerText ?? '',
+    );
+    return `${await this.topText()}\n${notice}`;
+  }
+
   topText(): Promise<string> {
     return this.page.evaluate(() => {
       const pages = [...document.querySelectorAll<HTMLElement>('.ruo-page')];

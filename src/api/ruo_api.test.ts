@@ -840,6 +840,11 @@ describe('a reply the app cannot read', () => {
         const p = call(new RuoApi(new FakeClient({ ok: true, [key]: wrong })));
         await expect(p).rejects.toThrow('The service sent an answer the app could not read.');
       }
+      // nor is an "ok" that is neither true nor false
+      if (key !== 'episodes' || _name === 'providerEpisodes') {
+        const garbled = call(new RuoApi(new FakeClient({ ok: 'yes', [key]: null })));
+        await expect(garbled).rejects.toThrow(BadReply);
+      }
       // a refusal without the list is still an empty result
       await expect(
         call(new RuoApi(new FakeClient({ ok: false, error: 'Sign in first.' }))),

@@ -67,6 +67,17 @@ export function _readable(value: unknown, ...lists: string[]): JsonObject {
   return value;
 }
 
+/**
+ * A list reply: readable as `_readable` says, and its "ok", when sent, true or false. A list answered with
+ * an "ok" of another type is garbled, not a refusal, and would otherwise pass for "nothing found".
+ */
+export function _listReply(value: unknown, list: string): JsonObject {
+  const reply = _readable(value, list);
+  const ok = member(reply, 'ok');
+  if (ok !== undefined && typeof ok !== 'boolean') throw new BadReply();
+  return reply;
+}
+
 /** The service's own words for a refusal, only when it sent words; else `fallback`. */
 function refusalText(reply: JsonObject, fallback: string): string {
   const error = get(reply, 'error');
@@ -93,12 +104,12 @@ const get = (object: JsonObject, key: string): unknown => member(object, key);
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 
 function titles(reply: unknown, key: string): Anime[] {
-  return _list(_readable(reply, key), key).map((e) => Anime.fromJson(_map(e)));
+  return _list(_listReply(reply, key), key).map((e) => Anime.fromJson(_map(e)));
 }
 
 function avatarSections(reply: unknown): AvatarSection[] {
   const sections: AvatarSection[] = [];
-  for (const element of _list(_readable(reply, 'sections'), 'sections')) {
+  for (const element of _list(_listReply(reply, 'sections'), 'sections')) {
     const s = _map(element);
     const chars = _list(s, 'chars');
     const anime = _text(get(s, 'anime')) ?? '';
@@ -259,7 +270,7 @@ export class RuoApi {
   }
 
   async watchlist(): Promise<Anime[]> {
-    const reply = _readable(await this.client.get('anime-watchlist.php', { action: 'get' }), 'items');
+    const reply = _listReply(await this.client.get('anime-watchlist.php', { action: 'get' }), 'items');
     await this._accepted(reply);
     return titles(reply, 'items');
   }
@@ -275,7 +286,7 @@ export class RuoApi {
   }
 
   async continueWatching(): Promise<ContinueItem[]> {
-    const reply = _readable(
+    const reply = _listReply(
       await this.client.get('watch-progress.php', { action: 'history', limit: 20 }),
       'rows',
     );
@@ -331,7 +342,7 @@ export class RuoApi {
   async providerEpisodes(title: string, alt: string): Promise<Episode[]> {
     const query: Fields = { action: 'episodes', title };
     if (alt !== '') query.alt = alt;
-    const reply = _readable(await this.client.get('anime-stream.php', query), 'episodes');
+    const reply = _listReply(await this.client.get('anime-stream.php', query), 'episodes');
     return _list(reply, 'episodes').map((e) => Episode.fromJson(_map(e)));
   }
 

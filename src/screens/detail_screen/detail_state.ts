@@ -44,6 +44,8 @@ export class DetailScreenState extends ScreenState {
   private readonly _flatList: Accessor<FlatList>;
   /** The strip's cells with their places, once per change of the seasons. */
   readonly stripLayout: Accessor<StripLayout>;
+  private readonly _resume: Accessor<ResumePoint | undefined>;
+  private readonly _watchedAny: Accessor<boolean>;
 
   constructor(
     private readonly deps: DetailDeps,
@@ -70,11 +72,12 @@ export class DetailScreenState extends ScreenState {
     this.art = new HeroArt(deps.art, () => this.mounted);
     this._flatList = createMemo(() => flatten(this.chain.blocks));
     this.stripLayout = createMemo(() => stripLayout(this.chain.blocks));
+    this._resume = createMemo(() => resumePoint(this._flat));
+    this._watchedAny = createMemo(() => hasProgress(this.chain.blocks));
   }
 
   // --- life ----------------------------------------------------------------------------------------
 
-  /** The page has opened. */
   open(): void {
     this.deps.immersive(true);
     this.own(() => this.deps.immersive(false));
@@ -90,7 +93,6 @@ export class DetailScreenState extends ScreenState {
     return this.state.zone;
   }
 
-  /** The seasons shown, in chain order. */
   get blocks(): readonly SeasonBlock[] {
     return this.chain.blocks;
   }
@@ -185,11 +187,11 @@ export class DetailScreenState extends ScreenState {
   }
 
   _resumePoint(): ResumePoint | undefined {
-    return resumePoint(this._flat);
+    return this._resume();
   }
 
   _hasProgress(): boolean {
-    return hasProgress(this.blocks);
+    return this._watchedAny();
   }
 
   _jumpToResume(): void {

@@ -4,7 +4,7 @@ import { createStore, type SetStoreFunction } from 'solid-js/store';
 import type { SavedAccount } from '../../models/account';
 import { showNotice } from '../../platform/notices';
 import { ScreenState } from '../../platform/screen_state';
-import { failureText, SWITCH_FAILED } from '../../state/app_state';
+import { ProfileSwitch } from '../../state/profile_switch';
 
 /** What the picker uses of the application state. */
 export interface PickerApp {
@@ -29,7 +29,7 @@ interface PickerData {
 export class ProfilePickerState extends ScreenState {
   readonly state: PickerData;
   private readonly set: SetStoreFunction<PickerData>;
-  private switching = false;
+  private readonly switcher: ProfileSwitch;
 
   constructor(
     private readonly app: PickerApp,
@@ -37,31 +37,21 @@ export class ProfilePickerState extends ScreenState {
     private readonly notice: (text: string) => void = showNotice,
   ) {
     super();
+    this.switcher = new ProfileSwitch(
+      app,
+      (text) => this.notice(text),
+      () => this.mounted,
+    );
     [this.state, this.set] = createStore<PickerData>({ accounts: [...app.accounts] });
     this.own(app.subscribe(() => this.set('accounts', [...this.app.accounts])));
   }
 
-  /** Switches to `account`; a failure is said in a notice and the picker stays. */
-  private async _switch(account: SavedAccount): Promise<boolean> {
-    if (this.switching) return false;
-    this.switching = true;
-    try {
-      await this.app.switchTo(account);
-      return this.mounted;
-    } catch (error) {
-      if (this.mounted) this.notice(failureText(error, SWITCH_FAILED));
-      return false;
-    } finally {
-      this.switching = false;
-    }
-  }
-
   async _pick(account: SavedAccount): Promise<void> {
-    if (await this._switch(account)) this.pages.close();
+    if (await this.switcher.to(account)) this.pages.close();
   }
 
   async _edit(account: SavedAccount): Promise<void> {
-    if (await this._switch(account)) this.pages.openPreferences();
+    if (await this.switcher.to(account)) this.pages.openPreferences();
   }
 
   /** The add tile. */

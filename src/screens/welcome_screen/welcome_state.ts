@@ -5,7 +5,8 @@ import { shownName, type SavedAccount } from '../../models/account';
 import type { RuoUser } from '../../models/models';
 import { showNotice } from '../../platform/notices';
 import { ScreenState } from '../../platform/screen_state';
-import { failureText, SWITCH_FAILED } from '../../state/app_state';
+import { failureText } from '../../state/app_state';
+import { ProfileSwitch } from '../../state/profile_switch';
 import { PhoneLink, type PhoneLinkApi } from '../../state/phone_link';
 import { LoopClock, OnceClock } from '../../widgets/anim_clock';
 import { DRIFT_PERIOD_MS } from '../../widgets/shape_field';
@@ -62,7 +63,7 @@ export class WelcomeScreenState extends ScreenState {
   private cancelRetry: (() => void) | undefined;
   /** A try that came due while the landing view was not shown; made when it shows. */
   private retryDue = false;
-  private switching = false;
+  private readonly switcher: ProfileSwitch;
 
   constructor(
     private readonly app: WelcomeApp,
@@ -71,6 +72,11 @@ export class WelcomeScreenState extends ScreenState {
     private readonly notice: (text: string) => void = showNotice,
   ) {
     super();
+    this.switcher = new ProfileSwitch(
+      app,
+      (text) => this.notice(text),
+      () => this.mounted,
+    );
     // The store lives on the state object; the views read it in their own tracked scopes.
     const store = createStore<WelcomeData>({
       view: 'intro',
@@ -158,29 +164,14 @@ export class WelcomeScreenState extends ScreenState {
     if (this.mounted) this._show('picker');
   }
 
-  /** Switches to `account`; a failure is said in a notice and the screen stays as it is. */
-  private async _switch(account: SavedAccount): Promise<boolean> {
-    if (this.switching) return false;
-    this.switching = true;
-    try {
-      await this.app.switchTo(account);
-      return this.mounted;
-    } catch (error) {
-      if (this.mounted) this.notice(failureText(error, SWITCH_FAILED));
-      return false;
-    } finally {
-      this.switching = false;
-    }
-  }
-
   async _pick(account: SavedAccount): Promise<void> {
-    if (!(await this._switch(account))) return;
+    if (!(await this.switcher.to(account))) return;
     this.set({ welcomeName: shownName(account), view: 'welcome' });
     this.after(GREETING_MS, () => this._enterApp());
   }
 
   async _editProfile(account: SavedAccount): Promise<void> {
-    if (!(await this._switch(account))) return;
+    if (!(await this.switcher.to(account))) return;
     await this.openPreferences();
     if (this.mounted) this._readAccounts();
   }
