@@ -23,7 +23,7 @@ import { sleep, Tab } from './driver.ts';
 import { goToKey, typeOnKeys } from '../e2e/search_fixture/read.ts';
 import type { BenchStack } from './stack.ts';
 import { figure, na, type Figure } from './stats.ts';
-import { pressCosts, recordTrace, saveTrace, type PressCost } from './trace.ts';
+import { pressCosts, recordTrace, saveTrace, traceWants, type PressCost } from './trace.ts';
 
 export interface Run {
   browser: Browser;
@@ -942,7 +942,12 @@ export async function homeTrace(run: Run): Promise<Figure[]> {
     await tab.press('ArrowDown', 2000);
     if ((await homeFocus(tab)).zone !== 'rows') throw new Missing('Down from the spotlight reached no row');
     const events = await recordTrace(tab, async () => {
-      for (let i = 0; i < TRACED_PRESSES; i++) await tab.press('ArrowRight', TRACE_GAP_MS);
+      for (let i = 0; i < TRACED_PRESSES; i++)
+        // along the first row, or (asked for) down and up between the rows
+        await tab.press(
+          traceWants('rows') ? (i % 6 < 3 ? 'ArrowDown' : 'ArrowUp') : 'ArrowRight',
+          TRACE_GAP_MS,
+        );
     });
     costs = pressCosts(events, TRACE_GAP_MS);
     if (run.outDir) saveTrace(events, join(run.outDir, `trace-home-${run.rate}x-${Date.now()}.json`));

@@ -14,11 +14,21 @@ export interface TraceEvent {
   args?: { name?: string; data?: { type?: string } };
 }
 
+/** Whether `RUO_BENCH_TRACE` (a comma-separated list) asks for `what`. */
+export function traceWants(what: string): boolean {
+  return (process.env.RUO_BENCH_TRACE ?? '').split(',').includes(what);
+}
+
 const CATEGORIES = [
   'toplevel',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
+  // more detail on request (`RUO_BENCH_TRACE`): what invalidated style and layout, the script's samples,
+  // and each key's way through the compositor (its EventLatency stages)
+  ...(traceWants('invalidations') ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+  ...(traceWants('js') ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ...(traceWants('compositor') ? ['cc', 'benchmark', 'input', 'latencyInfo', 'viz'] : []),
 ];
 
 /** The trace's events while `work` runs. */

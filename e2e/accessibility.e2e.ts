@@ -244,7 +244,11 @@ describe('less motion', () => {
       await page.keyboard.press('ArrowRight');
       const shown = await page.waitForFunction(() => {
         const d = [...document.querySelectorAll('[data-testid=spotlight] [data-front]')].flatMap((el) =>
-          el.getAnimations().map((a) => `${a.effect?.getTiming().duration}ms`),
+          el.getAnimations().map((a) => {
+            // the visible fade ends at the keyframe that reaches the end value, which is then held
+            const frames = (a.effect as KeyframeEffect).getKeyframes();
+            return `${Math.round(Number(frames[1]?.computedOffset) * Number(a.effect?.getTiming().duration))}ms`;
+          }),
         );
         return d.length >= 2 && [...new Set(d)];
       });

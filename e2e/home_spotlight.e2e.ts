@@ -94,6 +94,58 @@ describe('the spotlight', () => {
     expect((await spotlight(page)).dots).toBe(0);
   });
 
+  it('a press along a row starts its motions at their own lengths, and they all end together, well after it', async () => {
+    const { page } = await home();
+    await press(page, 'ArrowDown', 1, 2000);
+    await press(page, 'ArrowRight', 1, 250);
+    /** Each running animation on Home: what it moves, how long its visible part lasts, and when it ends. */
+    const motions = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect instanceof KeyframeEffect)
+        .flatMap((a) => {
+          const effect = a.effect as KeyframeEffect;
+          const el = effect.target as HTMLElement | null;
+          const what = el?.matches('[data-testid=card]')
+            ? 'card'
+            : el?.matches('[data-track]')
+              ? 'row'
+              : el?.closest('[data-testid=spotlight]') && effect.getKeyframes()[0]?.opacity !== undefined
+                ? 'fade'
+                : undefined;
+          if (!what) return [];
+          const frames = effect.getKeyframes();
+          const total = Number(effect.getTiming().duration);
+          return [
+            {
+              what,
+              ms: Math.round(Number(frames[1]?.computedOffset) * total),
+              end: Number(a.startTime) + total,
+            },
+          ];
+        }),
+    );
+    const lengths = (what: string) => [...new Set(motions.filter((m) => m.what === what).map((m) => m.ms))];
+    // the old card and the new one, the row's glide, and the picture's and the text's fades
+    expect(lengths('card')).toEqual([130]);
+    expect(lengths('row')).toEqual([200]);
+    expect(lengths('fade').sort()).toEqual([450, 650]);
+    const ends = motions.map((m) => m.end);
+    // ended together: within the frame or two between the press and the band's change
+    expect(Math.max(...ends) - Math.min(...ends)).toBeLessThan(100);
+    expect(
+      Math.min(...ends) - (await page.evaluate(() => document.timeline.currentTime as number)),
+    ).toBeGreaterThan(1000);
+    await page.waitForTimeout(1700);
+    const left = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+    );
+    expect(left).toBe(0);
+  });
+
   it('moving along a row swaps the titles through two fixed layers each, fading over 650 and 450 ms', async () => {
     const { page } = await home();
     await press(page, 'ArrowDown', 1, 800);
@@ -111,7 +163,8 @@ describe('the spotlight', () => {
               mark: tagged.mark,
               front: el.hasAttribute('data-front'),
               text: el.querySelector('[data-testid=spotlight-text]') ? (el.textContent ?? '') : undefined,
-              ms: fade?.effect?.getTiming().duration,
+              // the visible fade: up to the keyframe that reaches the end value, which is then held
+              ms: Math.round(Number(frames[1]?.computedOffset) * Number(fade?.effect?.getTiming().duration)),
               from: frames[0]?.opacity,
               to: frames[frames.length - 1]?.opacity,
               now: Number(getComputedStyle(el).opacity),

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { announce, announcement, cardLabel } from './announcer';
 
-const tick = () => new Promise<void>((r) => queueMicrotask(r));
+// a frame every few milliseconds; the words change once the frame after the calls has been painted
+beforeAll(() => vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 4)));
+const tick = () => new Promise<void>((r) => setTimeout(r, 20));
 
 describe('announce', () => {
-  it('says the last of the calls made in one task, and says a repeat again', async () => {
+  it('says the last of the calls made before the next frame, and says a repeat again', async () => {
     announce('Home');
     announce('My List');
+    expect(announcement()).toBe('');
     await tick();
     expect(announcement()).toBe('My List');
     const first = announcement();

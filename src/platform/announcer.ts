@@ -2,6 +2,7 @@
 // their own keep DOM focus on one element, so a reader hears nothing when the current item changes; they
 // say the new item here instead, once per move.
 import { createEffect, createSignal, on, untrack } from 'solid-js';
+import { afterPaint } from './after_paint';
 
 const [spoken, setSpoken] = createSignal('');
 let pending: string | undefined;
@@ -9,11 +10,14 @@ let lastSaid = '';
 // A repeat of the same words is only read again when the region's text changes: alternate an invisible mark.
 let flip = false;
 
-/** Says `text` politely. Calls in one task collapse into the last one, so a move is said once. */
+/**
+ * Says `text` politely. Calls before the next frame collapse into the last one, so a move is said once; the
+ * words change after that frame, so the key's own frame lays nothing out for them.
+ */
 export function announce(text: string): void {
   const words = text.trim();
   if (!words) return;
-  if (pending === undefined) queueMicrotask(flush);
+  if (pending === undefined) afterPaint(flush);
   pending = words;
 }
 

@@ -17,98 +17,17 @@ import { trailerPageUrl } from '../api/ruo_api';
 import type { HeroItem } from '../models/models';
 import { afterPaint } from '../platform/after_paint';
 import { onRemoteKey } from '../platform/keys';
-import { NetImage } from '../platform/net_image';
 import { useNavigator, usePage } from '../platform/page_stack';
 import { isWide, logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { HOME_RING, RingSpinner } from '../widgets/spinners';
 import { SpotlightHero } from '../widgets/spotlight_hero';
-import { cardArtLook, TitleArt } from '../widgets/title_art';
 import styles from './home_screen/home_screen.module.css';
-import { _colOffset, _rowOffset, HomeScreenState, type _Card, type _Row } from './home_screen/home_state';
+import { _colOffset, _rowOffset, HomeScreenState, type _Row } from './home_screen/home_state';
+import { _CardScales, _CardView, FOCUS_SCALE } from './home_screen/home_card';
+import { _Glide } from './home_screen/glide';
 import { DetailScreen } from './detail_screen';
 import { PlayerScreen } from './player_screen';
-
-/**
- * A list moved by translating its content: the slide runs on the compositor as a CSS transition, so a
- * row gliding under the remote costs the main thread nothing per frame. Touch drags move it directly.
- */
-class _Glide {
-  offset = 0;
-  max = 0;
-
-  constructor(
-    readonly content: HTMLElement,
-    private readonly axis: 'x' | 'y',
-  ) {
-    this.place('none');
-  }
-
-  /** Moves to `offset` over `ms` with an ease-out curve. */
-  to(offset: number, ms: number): void {
-    if (Math.abs(offset - this.offset) < 0.5) return;
-    this.offset = offset;
-    this.place(`transform ${ms}ms ease-out`);
-  }
-
-  /** Follows a finger: clamped to the list, no easing. */
-  dragBy(delta: number): void {
-    this.offset = Math.max(0, Math.min(this.offset + delta, this.max));
-    this.place('none');
-  }
-
-  private place(transition: string): void {
-    const v = -this.offset;
-    this.content.style.transition = transition;
-    this.content.style.transform =
-      this.axis === 'x' ? `translate3d(${v}px, 0, 0)` : `translate3d(0, ${v}px, 0)`;
-  }
-}
-
-/** A home card's title art: the logo at most 44 high, else the title text. */
-const _CARD_ART = cardArtLook(44);
-
-/** A home card: not focusable itself; the screen's key handler marks one as focused. */
-function _CardView(props: { card: _Card; landscape: boolean; focused: boolean }) {
-  const picture = () => (props.landscape ? props.card.landscapeUrl : props.card.posterUrl);
-  return (
-    <div
-      class={styles.card}
-      data-landscape={props.landscape ? 'true' : undefined}
-      data-focused={props.focused ? 'true' : undefined}
-      data-testid="card"
-      role="button"
-      aria-label={cardLabel(props.card.title, {
-        episode: props.card.badge?.replace(/^EP\s*/, ''),
-        watchedFraction: props.card.watchedFraction,
-      })}
-      onClick={() => props.card.onOpen()}
-    >
-      <Show when={picture()} fallback={<div class={styles.flat} />}>
-        {(url) => <NetImage src={url()} class={styles.picture} placeholder={<span />} fallback={<span />} />}
-      </Show>
-      <div class={styles.cardShade} />
-      <Show
-        when={props.landscape}
-        fallback={
-          <div class={styles.art}>
-            <TitleArt logo={props.card.logoUrl} title={props.card.title} look={_CARD_ART} />
-          </div>
-        }
-      >
-        <div class={styles.badge}>{props.card.badge ?? ''}</div>
-      </Show>
-      <Show when={props.card.watchedFraction > 0}>
-        <div class={styles.progress}>
-          <div
-            class={styles.progressFill}
-            style={{ width: `${Math.max(0, Math.min(1, props.card.watchedFraction)) * 100}%` }}
-          />
-        </div>
-      </Show>
-    </div>
-  );
-}
 
 function _ErrorView(props: { onRetry: () => void; focusRef: (el: HTMLElement) => void }) {
   return (
@@ -138,8 +57,6 @@ function _ErrorView(props: { onRetry: () => void; focusRef: (el: HTMLElement) =>
  */
 /** How far above the rows area the list's clip starts on a television, so a row's title has room. */
 const HEADROOM = 24;
-/** The focused card's scale (the `.card[data-focused]` rule). */
-const FOCUS_SCALE = 1.1;
 
 /**
  * How far below the row's top its focused card's scaled box ends (the card sits centred in the strip), with
@@ -249,6 +166,7 @@ export function HomeScreen() {
   const rowEls = new WeakMap<_Row, HTMLElement>();
   const strips = new WeakMap<_Row, _Glide>();
   const stripEls = new WeakMap<HTMLElement, _Glide>();
+  const scales = new _CardScales();
   const geometry = _useGeometry(
     () => listEl,
     () => listGlide,
@@ -453,6 +371,7 @@ export function HomeScreen() {
                                   card={card}
                                   landscape={row.landscape}
                                   focused={focusedKey(`${r()}:${c()}`)}
+                                  scales={scales}
                                 />
                               )}
                             </For>

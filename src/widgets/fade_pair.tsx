@@ -1,8 +1,9 @@
 // A cross-fade between two fixed layers: a value with a new key goes into the hidden layer, which fades in
 // over the shown one while that fades out. Nothing is made or removed per change and nothing runs when a
-// fade ends, so a change costs the main thread one frame; the fades run on the compositor. The spotlight's
+// fade ends; the fades run on the compositor and hold their end value (see held_motion). The spotlight's
 // picture and text use it, changing with every move along Home's rows.
 import { createComputed, createSignal, onCleanup, Show, untrack, type Accessor, type JSX } from 'solid-js';
+import { HeldMotion, LINEAR } from '../platform/held_motion';
 import styles from './fade_pair.module.css';
 
 export interface FadePairProps<T> {
@@ -11,24 +12,13 @@ export interface FadePairProps<T> {
   keyOf: (value: T) => string;
   /** How long a fade lasts. */
   ms: number;
-  /** The fade's timing curve; linear unless told. */
-  easing?: string;
   class?: string;
   children: (value: Accessor<T>) => JSX.Element;
 }
 
-interface Fade {
-  animation: Animation;
-  from: number;
-  to: number;
-}
-
-/** Where a layer's opacity is now: from its fade's progress, which is read without a style recalculation. */
-function opacityOf(fade: Fade | undefined, shown: boolean): number {
-  if (!fade) return shown ? 1 : 0;
-  const p = fade.animation.effect?.getComputedTiming().progress;
-  if (p === null || p === undefined) return fade.animation.playState === 'finished' ? fade.to : fade.from;
-  return fade.from + (fade.to - fade.from) * p;
+/** Where a layer's opacity is now, read without a style recalculation. */
+function opacityOf(fade: HeldMotion | undefined, shown: boolean): number {
+  return fade ? fade.value : shown ? 1 : 0;
 }
 
 export function FadePair<T>(props: FadePairProps<T>) {
@@ -41,22 +31,23 @@ export function FadePair<T>(props: FadePairProps<T>) {
   ] as const;
   const [front, setFront] = createSignal(0);
   const els: HTMLDivElement[] = [];
-  const fades: (Fade | undefined)[] = [undefined, undefined];
+  const fades: (HeldMotion | undefined)[] = [undefined, undefined];
   let shownKey = untrack(() => props.keyOf(first));
 
   const fade = (i: number, from: number, to: number) => {
-    fades[i]?.animation.cancel();
-    fades[i] = undefined;
+    fades[i]?.cancel();
     const el = els[i];
-    const ms = untrack(() => props.ms);
-    if (!el || typeof el.animate !== 'function' || ms <= 0) return;
-    const animation = el.animate([{ opacity: from }, { opacity: to }], {
-      duration: ms,
-      easing: untrack(() => props.easing) ?? 'linear',
-      // the end value stays: the layer's own style (shown or hidden) is the same, so no frame follows
-      fill: 'forwards',
-    });
-    fades[i] = { animation, from, to };
+    // the end value is the layer's own style (shown or hidden), so nothing changes when the fade ends
+    fades[i] =
+      el &&
+      HeldMotion.start(
+        el,
+        (v) => ({ opacity: v }),
+        from,
+        to,
+        untrack(() => props.ms),
+        LINEAR,
+      );
   };
 
   createComputed(() => {
@@ -74,7 +65,7 @@ export function FadePair<T>(props: FadePairProps<T>) {
     fade(next, 0, 1);
     fade(shown, leaving, 0);
   });
-  onCleanup(() => fades.forEach((f) => f?.animation.cancel()));
+  onCleanup(() => fades.forEach((f) => f?.cancel()));
 
   const layer = (i: number) => {
     const value = slots[i][0];
