@@ -219,8 +219,9 @@ export const shots: Shot[] = [
       'Search with "an" typed, four rows down its results, the rail opened over it: no poster under its button',
     go: async (k) => {
       await searched('an')(k);
-      await k.press('ArrowRight', 4);
-      await k.until(() => document.activeElement?.getAttribute('data-testid') === 'poster');
+      const onPoster = () =>
+        k.page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'poster');
+      for (let i = 0; i < 12 && !(await onPoster()); i++) await k.press('ArrowRight');
       await k.press('ArrowDown', 4);
       await k.wait(400);
       await leftToRail(k);
