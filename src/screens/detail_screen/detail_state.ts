@@ -345,7 +345,11 @@ export class DetailScreenState extends ScreenState {
   }
 
   _heroActions(): _Act[] {
-    return heroActions(this);
+    return heroActions(this._resumeLabel(), {
+      playResume: () => this._playResume(),
+      playTrailer: () => this._playTrailer(),
+      mark: (status, message) => void this._toast(this.state.anime, status, message),
+    });
   }
 
   /** The facts column's lines under the genre badge. */
