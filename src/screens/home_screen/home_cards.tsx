@@ -1,0 +1,74 @@
+// Home's sub-views: a card of a row, and the page shown when nothing could be loaded.
+import { Show } from 'solid-js';
+import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
+import { cardLabel } from '../../platform/announcer';
+import { NetImage } from '../../platform/net_image';
+import { cardArtLook, TitleArt } from '../../widgets/title_art';
+import styles from './home_screen.module.css';
+import type { _Card } from './home_state';
+
+/** A home card's title art: the logo at most 44 high, else the title text. */
+const _CARD_ART = cardArtLook(44);
+
+/** A home card: not focusable itself; the screen's key handler marks one as focused. */
+export function _CardView(props: { card: _Card; landscape: boolean; focused: boolean }) {
+  const picture = () => (props.landscape ? props.card.landscapeUrl : props.card.posterUrl);
+  return (
+    <div
+      class={styles.card}
+      data-landscape={props.landscape ? 'true' : undefined}
+      data-focused={props.focused ? 'true' : undefined}
+      data-testid="card"
+      role="button"
+      aria-label={cardLabel(props.card.title, {
+        episode: props.card.badge?.replace(/^EP\s*/, ''),
+        watchedFraction: props.card.watchedFraction,
+      })}
+      onClick={() => props.card.onOpen()}
+    >
+      <Show when={picture()} fallback={<div class={styles.flat} />}>
+        {(url) => <NetImage src={url()} class={styles.picture} placeholder={<span />} fallback={<span />} />}
+      </Show>
+      <div class={styles.cardShade} />
+      <Show
+        when={props.landscape}
+        fallback={
+          <div class={styles.art}>
+            <TitleArt logo={props.card.logoUrl} title={props.card.title} look={_CARD_ART} />
+          </div>
+        }
+      >
+        <div class={styles.badge}>{props.card.badge ?? ''}</div>
+      </Show>
+      <Show when={props.card.watchedFraction > 0}>
+        <div class={styles.progress}>
+          <div
+            class={styles.progressFill}
+            style={{ width: `${Math.max(0, Math.min(1, props.card.watchedFraction)) * 100}%` }}
+          />
+        </div>
+      </Show>
+    </div>
+  );
+}
+
+export function _ErrorView(props: { onRetry: () => void; focusRef: (el: HTMLElement) => void }) {
+  return (
+    <div class={styles.error} data-testid="home-error">
+      <svg
+        class={styles.errorIcon}
+        width="40"
+        height="40"
+        viewBox="0 -960 960 960"
+        fill="currentColor"
+        aria-hidden="true"
+      >
+        <path d={/\sd="([^"]+)"/.exec(wifiOff)?.[1] ?? ''} />
+      </svg>
+      <div class={styles.errorText}>Couldn't reach RUO</div>
+      <button class="ruo-button" ref={(el) => props.focusRef(el)} onClick={() => props.onRetry()}>
+        Retry
+      </button>
+    </div>
+  );
+}
