@@ -387,6 +387,15 @@ const screens: Screen[] = [
           if ((await focusedName(d)) === 'Add account') throw new Error(`${d.cell}: one profile only`);
         },
         open: (d) => d.press('Enter'),
+        // a busy sign on the tile being switched to
+        waiting: async (d, expect) => {
+          expect(
+            await d.page
+              .locator('[data-screen=ProfilePickerScreen] [data-switching] [role=progressbar]')
+              .count(),
+            d.cell,
+          ).toBe(1);
+        },
         failed: async (d, _fault, expect) => {
           expect(await d.screen(), d.cell).toBe('ProfilePickerScreen');
         },
@@ -428,8 +437,9 @@ const screens: Screen[] = [
           if ((await d.screen()) !== 'PreferencesScreen') await openPreferences(d);
         },
         open: (d) => rename(d, newName(d)),
+        // (the notice of the cell before may still be up: the name tells)
         failed: async (d, _fault, expect) => {
-          expect(await shownName(d), d.cell).toBe(lastName(d));
+          await expect.poll(() => shownName(d), { message: d.cell, timeout: 10_000 }).toBe(lastName(d));
         },
         retry: async () => {},
         working: async (d) => {
@@ -527,7 +537,9 @@ const screens: Screen[] = [
         },
         open: (d) => d.press('Enter'),
         failed: async (d, _fault, expect) => {
-          expect(await headerPicture(d), d.cell).toBe(d.memo.get('face'));
+          await expect
+            .poll(() => headerPicture(d), { message: d.cell, timeout: 10_000 })
+            .toBe(d.memo.get('face'));
         },
         retry: async () => {},
         working: async (d) => {

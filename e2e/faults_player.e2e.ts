@@ -53,8 +53,14 @@ async function untilTick(d: Device): Promise<void> {
   await d.page.waitForTimeout(300);
 }
 
-/** Closes the player with the back key, noting the whole seconds it had reached. */
+/** Closes the player with the back key once it has played on from the saved place, noting where it got. */
 async function closePlayer(d: Device): Promise<void> {
+  await d.page.waitForFunction(
+    (after) =>
+      (document.querySelector<HTMLVideoElement>('[data-testid=player] video')?.currentTime ?? 0) > after,
+    EPISODE.position + 3,
+    { timeout: 15_000 },
+  );
   d.memo.set('reached', Math.floor(await videoTime(d)));
   await d.backTo('DetailScreen');
 }

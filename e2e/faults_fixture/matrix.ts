@@ -25,6 +25,8 @@ export interface Row {
    * that comes only after others that the screen needs first.
    */
   dropOnly?: boolean;
+  /** more of what the screen must show while the slow reply is awaited */
+  waiting?(d: Device, expect: ExpectStatic): Promise<void>;
   /** a text that would pass the failure off as success, never to be shown */
   falseSuccess?: string;
   /** from the row's starting place, before the fault is on */
@@ -67,6 +69,7 @@ async function cell(d: Device, row: Row, fault: FaultName, expect: ExpectStatic)
       const h = await d.health();
       expect([h.blank, h.raw, h.focusOnBody], `${d.cell}: while waiting`).toEqual([false, null, false]);
       if (row.falseSuccess) expect(await d.seenText(), d.cell).not.toContain(row.falseSuccess);
+      await row.waiting?.(d, expect);
       await row.working(d);
       expect(Date.now() - began, `${d.cell}: answered before the slow reply came`).toBeGreaterThan(
         slowMs - 1000,
