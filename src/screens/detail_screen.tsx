@@ -19,8 +19,9 @@ import { TitleArt, type TitleArtLook } from '../widgets/title_art';
 import { CrossFade } from '../widgets/cross_fade';
 import styles from './detail_screen/detail_screen.module.css';
 import { DetailScreenState } from './detail_screen/detail_state';
-import { POSTER_SLOT, ROW_PITCH, type _Act, type _Row } from './detail_screen/detail_types';
-import { _scoreText } from './detail_screen/detail_model';
+import type { _Act, _Row } from './detail_screen/detail_types';
+import { postersOffset, rowsOffset } from './detail_screen/detail_geometry';
+import { createDetailScroll, type DetailScroll } from './detail_screen/detail_scroll';
 import { EpisodePanel } from './detail_screen/episode_strip';
 import { TrailerPlayerScreen } from './trailer_player_screen';
 import { PlayerScreen } from './player_screen';
@@ -35,6 +36,7 @@ const actIcon: Record<_Act['icon'], IconName> = {
 
 export function DetailScreen(props: { anime: Anime }) {
   const nav = useNavigator();
+  const scroll = createDetailScroll(() => logicalSize().width);
   const s = useScreenState(
     (app) =>
       new DetailScreenState(
@@ -51,7 +53,7 @@ export function DetailScreen(props: { anime: Anime }) {
           trailerUrl: trailerPageUrl,
           notify: showNotice,
           immersive: (on) => void setImmersive(on),
-          stripWidth: () => logicalSize().width,
+          scroller: scroll,
         },
         // The page is made for one title; choosing another in the rows replaces it in the state.
         props.anime,
@@ -140,7 +142,7 @@ export function DetailScreen(props: { anime: Anime }) {
         data-shown={zone() === 'eps' ? 'true' : 'false'}
         aria-hidden={zone() !== 'eps'}
       >
-        <EpisodePanel s={s} />
+        <EpisodePanel s={s} scroll={scroll} />
       </div>
       <div
         class={styles.zonePanel}
@@ -148,7 +150,7 @@ export function DetailScreen(props: { anime: Anime }) {
         data-shown={zone() === 'browse' ? 'true' : 'false'}
         aria-hidden={zone() !== 'browse'}
       >
-        <_BrowsePanel s={s} />
+        <_BrowsePanel s={s} scroll={scroll} />
       </div>
     </div>
   );
@@ -258,12 +260,11 @@ function _HeroPanel(props: { s: DetailScreenState }) {
   );
 }
 
-function _BrowsePanel(props: { s: DetailScreenState }) {
+function _BrowsePanel(props: { s: DetailScreenState; scroll: DetailScroll }) {
   const s = () => props.s;
   const viewport = () => logicalSize().width;
   const region = () => logicalSize().height * 0.62;
-  const rowOffset = () =>
-    Math.max(0, Math.min(s().state.rowScroll, s().state.rows.length * ROW_PITCH - region()));
+  const rowOffset = () => rowsOffset(props.scroll.rows(), s().state.rows.length, region());
   const focused = createSelector(() =>
     s().state.zone === 'browse' ? `${s().state.rowIndex}:${s().state.colIndex}` : '',
   );
@@ -271,7 +272,16 @@ function _BrowsePanel(props: { s: DetailScreenState }) {
     <div class={styles.browse} style={{ height: `${region()}px` }}>
       <div class={styles.rows} style={{ transform: `translate3d(0, ${-rowOffset()}px, 0)` }}>
         <For each={s().state.rows}>
-          {(row, r) => <_BrowseRow s={s()} row={row} r={r()} viewport={viewport()} focused={focused} />}
+          {(row, r) => (
+            <_BrowseRow
+              s={s()}
+              row={row}
+              r={r()}
+              target={props.scroll.posters(r())}
+              viewport={viewport()}
+              focused={focused}
+            />
+          )}
         </For>
       </div>
     </div>
@@ -282,13 +292,12 @@ function _BrowseRow(props: {
   s: DetailScreenState;
   row: _Row;
   r: number;
+  /** The row's scroll target, before clamping. */
+  target: number;
   viewport: number;
   focused: (key: string) => boolean;
 }) {
-  const offset = () => {
-    const extent = 48 + props.row.items.length * POSTER_SLOT - 10 + 48;
-    return Math.max(0, Math.min(props.s.state.colScroll[props.r] ?? 0, extent - props.viewport));
-  };
+  const offset = () => postersOffset(props.target, props.row.items.length, props.viewport);
   return (
     <section class={styles.row} data-row={props.row.title}>
       <h2 class={styles.rowTitle}>{props.row.title}</h2>

@@ -12,7 +12,6 @@ import {
   onMount,
   Show,
 } from 'solid-js';
-import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { trailerPageUrl } from '../api/ruo_api';
 import type { HeroItem } from '../models/models';
 import { afterPaint } from '../platform/after_paint';
@@ -23,140 +22,11 @@ import { useScreenState } from '../platform/screen_state';
 import { HOME_RING, RingSpinner } from '../widgets/spinners';
 import { SpotlightHero } from '../widgets/spotlight_hero';
 import styles from './home_screen/home_screen.module.css';
+import { _CardScales, _CardView, _ErrorView } from './home_screen/home_cards';
+import { _cardReach, _Glide, _useGeometry, _useTouch, HEADROOM } from './home_screen/home_lists';
 import { _colOffset, _rowOffset, HomeScreenState, type _Row } from './home_screen/home_state';
-import { _CardScales, _CardView, FOCUS_SCALE } from './home_screen/home_card';
-import { _Glide } from './home_screen/glide';
 import { DetailScreen } from './detail_screen';
 import { PlayerScreen } from './player_screen';
-
-function _ErrorView(props: { onRetry: () => void; focusRef: (el: HTMLElement) => void }) {
-  return (
-    <div class={styles.error} data-testid="home-error">
-      <svg
-        class={styles.errorIcon}
-        width="40"
-        height="40"
-        viewBox="0 -960 960 960"
-        fill="currentColor"
-        aria-hidden="true"
-      >
-        <path d={/\sd="([^"]+)"/.exec(wifiOff)?.[1] ?? ''} />
-      </svg>
-      <div class={styles.errorText}>Couldn't reach RUO</div>
-      <button class="ruo-button" ref={(el) => props.focusRef(el)} onClick={() => props.onRetry()}>
-        Retry
-      </button>
-    </div>
-  );
-}
-
-/**
- * The sizes the lists scroll by, read when the browser reports a resize instead of on each key press: a
- * read there would force a layout of whatever the press changed (the spotlight's new text) in the middle
- * of a frame.
- */
-/** How far above the rows area the list's clip starts on a television, so a row's title has room. */
-const HEADROOM = 24;
-
-/**
- * How far below the row's top its focused card's scaled box ends (the card sits centred in the strip), with
- * 2 to spare for the rounding of layout offsets.
- */
-function _cardReach(row: HTMLElement): number {
-  const strip = row.querySelector<HTMLElement>('[data-track]')?.parentElement;
-  const card = row.querySelector<HTMLElement>('[data-testid=card]');
-  if (!strip || !card) return 0;
-  // Layout measures, in logical pixels like the list's own (drawn boxes are scaled by the root's zoom).
-  const height = (el: HTMLElement) => parseFloat(getComputedStyle(el).height);
-  return strip.offsetTop + (height(strip) + height(card) * FOCUS_SCALE) / 2 + 2;
-}
-
-function _useGeometry(
-  list: () => HTMLElement | undefined,
-  column: () => _Glide | undefined,
-  rows: () => { el: HTMLElement; glide: _Glide }[],
-) {
-  const boxes = new WeakMap<HTMLElement, { top: number; height: number }>();
-  let viewport = 0;
-  let measured = false;
-  const measure = () => {
-    const listEl = list();
-    const glide = column();
-    if (!listEl || !glide) return;
-    measured = true;
-    viewport = listEl.clientHeight;
-    glide.max = Math.max(0, glide.content.offsetHeight - viewport);
-    for (const { el, glide: strip } of rows()) {
-      boxes.set(el, { top: el.offsetTop, height: el.offsetHeight });
-      strip.max = Math.max(0, strip.content.scrollWidth - (strip.content.parentElement?.clientWidth ?? 0));
-    }
-  };
-  const observer = new ResizeObserver(measure);
-  createEffect(() => {
-    const listEl = list();
-    const glide = column();
-    const all = rows();
-    observer.disconnect();
-    measured = false;
-    if (!listEl || !glide) return;
-    observer.observe(listEl);
-    observer.observe(glide.content);
-    for (const { glide: strip } of all) observer.observe(strip.content);
-  });
-  onCleanup(() => observer.disconnect());
-  const ensure = () => {
-    if (!measured) measure();
-  };
-  return {
-    ensure,
-    viewport: () => (ensure(), viewport),
-    row: (el: HTMLElement) => (ensure(), boxes.get(el) ?? { top: el.offsetTop, height: el.offsetHeight }),
-  };
-}
-
-/**
- * Touch on the rows: a drag moves the list of rows (or, when mostly sideways, the row under the finger),
- * and a drag down from the top of the list past the threshold reloads.
- */
-function _useTouch(
-  list: () => _Glide | undefined,
-  stripAt: (target: EventTarget | null) => _Glide | undefined,
-  onRefresh: () => void,
-) {
-  const [pull, setPull] = createSignal(0);
-  let last: { x: number; y: number } | undefined;
-  let strip: _Glide | undefined;
-  let axis: 'x' | 'y' | undefined;
-  let pulling = false;
-  const onStart = (e: TouchEvent) => {
-    last = { x: e.touches[0].clientX, y: e.touches[0].clientY };
-    strip = stripAt(e.target);
-    axis = undefined;
-    pulling = (list()?.offset ?? 0) === 0;
-  };
-  const onMove = (e: TouchEvent) => {
-    if (!last) return;
-    const x = e.touches[0].clientX;
-    const y = e.touches[0].clientY;
-    const [dx, dy] = [last.x - x, last.y - y];
-    axis ??= Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-    if (axis === 'x') strip?.dragBy(dx);
-    else if (pulling && dy < 0 && (list()?.offset ?? 0) === 0) setPull((p) => Math.min(100, p - dy));
-    else {
-      pulling = false;
-      setPull(0);
-      list()?.dragBy(dy);
-    }
-    last = { x, y };
-  };
-  const onEnd = () => {
-    const far = pull() >= 60;
-    last = undefined;
-    setPull(0);
-    if (far) onRefresh();
-  };
-  return { pull, onStart, onMove, onEnd };
-}
 
 export function HomeScreen() {
   const nav = useNavigator();

@@ -5,7 +5,8 @@ import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { createPlayerEngine } from '../player/player_engine';
 import { _warmStreamPlayer } from './player_shared/media_deps';
-import { PlayerView, type Band, type ErrorButton } from './player_shared/player_controls';
+import { PlayerView } from './player_shared/player_controls';
+import type { Band, ErrorButton } from './player_shared/player_parts';
 import { playerSystem } from './player_shared/player_system';
 import { PlayerScreenState, type PlayerArgs } from './player_screen/player_state';
 

@@ -2,10 +2,27 @@
 // is not handled; an entry answers false when it leaves the key to the rest of the app after all.
 import { clamp } from '../../core/math';
 import type { RemoteKey } from '../../platform/keys';
-import type { DetailScreenState } from './detail_state';
-import type { Zone } from './detail_types';
+import type { DetailStore, Zone, _Act } from './detail_types';
 
-type KeyAction = (s: DetailScreenState) => boolean | void;
+/** What the table drives: the page's state object, by the operations its keys run. */
+export interface DetailKeyTarget {
+  readonly state: Pick<DetailStore, 'zone' | 'heroIndex' | 'rowIndex' | 'rows'>;
+  /** The cursor's place in the flat episode list. */
+  readonly _flatPos: number;
+  _setZone(zone: Zone): void;
+  _setHeroIndex(index: number): void;
+  _heroActions(): readonly _Act[];
+  _openEpisodes(): void;
+  _setCursor(position: number): void;
+  _playCursor(): boolean;
+  _openBrowse(): void;
+  _leaveBrowse(): void;
+  _moveRow(rowIndex: number): void;
+  _moveCol(by: number): void;
+  _commitBrowse(): void;
+}
+
+type KeyAction = (s: DetailKeyTarget) => boolean | void;
 
 const toHero: KeyAction = (s) => s._setZone('hero');
 const toEps: KeyAction = (s) => s._leaveBrowse();
@@ -51,7 +68,7 @@ export const detailKeys: Record<Zone, Partial<Record<RemoteKey, KeyAction>>> = {
 };
 
 /** Runs the key's entry for the page's zone; true when the key was handled. */
-export function detailKey(s: DetailScreenState, key: RemoteKey): boolean {
+export function detailKey(s: DetailKeyTarget, key: RemoteKey): boolean {
   const action = detailKeys[s.state.zone][key];
   return action ? action(s) !== false : false;
 }

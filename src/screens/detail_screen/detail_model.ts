@@ -12,8 +12,6 @@ export const RESUME_ABOVE_SEC = 5;
 /** Widths of the strip's cells, spacing included. */
 export const SEASON_CARD_SLOT = 150;
 export const THUMB_SLOT = 224;
-/** Free space before the strip's first cell and after its last. */
-export const STRIP_PAD = 48;
 
 export interface ResumePoint {
   season: number;

@@ -15,23 +15,13 @@ import {
   hasProgress,
   resumePoint,
   stripLayout,
-  STRIP_PAD,
-  THUMB_SLOT,
   type FlatList,
   type FlatPair,
   type PlacedCell,
   type ResumePoint,
   type StripLayout,
 } from './detail_model';
-import {
-  POSTER_SLOT,
-  ROW_PITCH,
-  type DetailDeps,
-  type DetailStore,
-  type Zone,
-  type _Act,
-  type _Row,
-} from './detail_types';
+import type { DetailDeps, DetailStore, Zone, _Act, _Row } from './detail_types';
 import { HeroArt } from './hero_art_state';
 import { heroActions, markTitle } from './hero_actions';
 import { SeasonChain, type SeasonBlock } from './season_chain_state';
@@ -64,9 +54,6 @@ export class DetailScreenState extends ScreenState {
       rowIndex: 0,
       colIndex: 0,
       preview: undefined,
-      epScroll: 0,
-      rowScroll: 0,
-      colScroll: [],
     });
     this.chain = new SeasonChain(deps.api, () => this.mounted);
     this.art = new HeroArt(deps.art, () => this.mounted);
@@ -172,7 +159,7 @@ export class DetailScreenState extends ScreenState {
       { title: 'For You', items: forYou },
       { title: 'Upcoming', items: upcoming },
     ].filter((r) => r.items.length > 0);
-    this.set({ rows, rowsReady: true, colScroll: rows.map(() => 0) });
+    this.set({ rows, rowsReady: true });
   }
 
   // --- the flat episode list and the resume point ----------------------------------------------------
@@ -232,32 +219,20 @@ export class DetailScreenState extends ScreenState {
     this._ensureEpVisible();
   }
 
-  /** The cursor cell 80 from the start, but never past a season card just before it (it would be cut). */
+  // The view keeps the lists' offsets; after the frame that draws the move, it is told what to reveal.
   _ensureEpVisible(): void {
-    this.afterFrame(() => {
-      const layout = this.stripLayout();
-      const at = this.cursorCell;
-      const start = layout.starts[at] ?? 0;
-      let target = start - 80;
-      if (at > 0 && !layout.cells[at - 1].episode) target = Math.min(target, layout.starts[at - 1]);
-      // On a screen too narrow for both, the cursor's thumbnail comes first: whole, 16 clear of the edge.
-      const width = this.deps.stripWidth?.();
-      if (width !== undefined && layout.cells[at]?.episode)
-        target = Math.max(target, STRIP_PAD + start + THUMB_SLOT - 10 + 16 - width);
-      this.set('epScroll', Math.max(0, target));
-    });
+    this.afterFrame(() => this.deps.scroller.revealCell(this.stripLayout(), this.cursorCell));
   }
 
   _ensureColVisible(): void {
     this.afterFrame(() => {
       const row = this.state.rowIndex;
-      if (row >= this.state.rows.length) return;
-      this.set('colScroll', row, Math.max(0, this.state.colIndex * POSTER_SLOT - 60));
+      if (row < this.state.rows.length) this.deps.scroller.revealPoster(row, this.state.colIndex);
     });
   }
 
   _ensureRowVisible(): void {
-    this.afterFrame(() => this.set('rowScroll', this.state.rowIndex * ROW_PITCH));
+    this.afterFrame(() => this.deps.scroller.revealRow(this.state.rowIndex));
   }
 
   _setZone(zone: Zone): void {
@@ -370,7 +345,11 @@ export class DetailScreenState extends ScreenState {
   }
 
   _heroActions(): _Act[] {
-    return heroActions(this);
+    return heroActions(this._resumeLabel(), {
+      playResume: () => this._playResume(),
+      playTrailer: () => this._playTrailer(),
+      mark: (status, message) => void this._toast(this.state.anime, status, message),
+    });
   }
 
   /** The facts column's lines under the genre badge. */

@@ -4,6 +4,7 @@ import type { EpisodeStills, LibraryEntry } from '../../api/ruo_api';
 import { Anime, Episode, SeasonEntry, WatchProgress, type AnimeFields } from '../../models/models';
 import { createRoot } from 'solid-js';
 import { ArtCache, type ArtSource } from '../../state/art_cache';
+import { createDetailScroll } from './detail_scroll';
 import { DetailScreenState } from './detail_state';
 import { type DetailApi } from './detail_types';
 import type { PlayerArgs } from '../player_screen/player_state';
@@ -124,6 +125,7 @@ export function open(
   let closePlayer: () => void = () => {};
   const notices: [string, number][] = [];
   const immersive: boolean[] = [];
+  const scroll = createDetailScroll(stripWidth === undefined ? undefined : () => stripWidth);
   // the state's memos live as long as the test's root
   const s = createRoot(
     () =>
@@ -139,13 +141,13 @@ export function open(
           trailerUrl: (t) => `https://svc/anime-trailer.php?title=${encodeURIComponent(t)}`,
           notify: (text, ms) => notices.push([text, ms]),
           immersive: (on) => immersive.push(on),
-          stripWidth: stripWidth === undefined ? undefined : () => stripWidth,
+          scroller: scroll,
         },
         new Anime({ ...opened, title }),
       ),
   );
   s.open();
-  return { s, service, players, trailers, notices, immersive, closePlayer: () => closePlayer() };
+  return { s, scroll, service, players, trailers, notices, immersive, closePlayer: () => closePlayer() };
 }
 
 export const settle = () => vi.advanceTimersByTimeAsync(50);

@@ -3,6 +3,7 @@ import type { Anime } from '../../models/models';
 import type { PlayerArgs } from '../player_screen/player_state';
 import type { TrailerArgs } from '../trailer_player_screen/trailer_state';
 import type { ArtView } from '../../state/art_cache';
+import type { StripLayout } from './detail_model';
 import type { ChainApi } from './season_chain_state';
 
 /** The service calls the page makes; `RuoApi` has them all. */
@@ -28,8 +29,18 @@ export interface DetailDeps {
   notify(text: string, ms: number): void;
   /** System bars hidden (true) or back (false). */
   immersive(on: boolean): void;
-  /** The strip's visible width, to keep the cursor's thumbnail whole on a narrow screen. */
-  stripWidth?(): number;
+  /** The lists' scrolling, which the view keeps. */
+  scroller: DetailScroller;
+}
+
+/** The scrolling side of focus movement: the state says what to bring into sight, the view where. */
+export interface DetailScroller {
+  /** The strip brought to cell `cell` of `layout`. */
+  revealCell(layout: StripLayout, cell: number): void;
+  /** The browse rows brought to row `row`. */
+  revealRow(row: number): void;
+  /** Browse row `row` brought to its poster `col`. */
+  revealPoster(row: number, col: number): void;
 }
 
 export type Zone = 'hero' | 'eps' | 'browse';
@@ -39,9 +50,6 @@ export const NOTICE_MS = 1000;
 /** A mark the service did not take is told for longer. */
 export const FAILED_NOTICE_MS = 4000;
 export const SAVE_FAILED = "Couldn't save — try again";
-
-export const POSTER_SLOT = 142;
-export const ROW_PITCH = 232;
 
 /** One browse row. */
 export interface _Row {
@@ -70,8 +78,4 @@ export interface DetailStore {
   rowIndex: number;
   colIndex: number;
   preview: Anime | undefined;
-  /** Scroll targets, before clamping to each list's range. */
-  epScroll: number;
-  rowScroll: number;
-  colScroll: number[];
 }

@@ -38,38 +38,6 @@ describe('the cursor', () => {
     expect(cursor(s)).toBe('S1 E1');
   });
 
-  it('scrolls the strip to the cursor cell less 80, counting 150 per season card and 224 per thumbnail', async () => {
-    const { s } = open('Pier', threeSeasons);
-    await settle();
-    await keys(s, 'down', 'right', 'right', 'right', 'right'); // S2 E2: card, 3 thumbnails, card, S2 E1
-    expect(cursor(s)).toBe('S2 E2');
-    expect(s.state.epScroll).toBe(150 + 3 * 224 + 150 + 224 - 80);
-    await keys(s, 'left', 'left'); // S1 E3
-    expect(s.state.epScroll).toBe(150 + 2 * 224 - 80);
-  });
-
-  it("on a season's first episode the strip stops at its season card, so the card is whole", async () => {
-    const { s } = open('Pier', threeSeasons);
-    await settle();
-    await keys(s, 'down', 'right', 'right', 'right'); // S2 E1
-    expect(cursor(s)).toBe('S2 E1');
-    expect(s.state.epScroll).toBe(150 + 3 * 224);
-    await keys(s, 'up', 'down'); // back on S1 E1, after the first season card
-    expect(s.state.epScroll).toBe(0);
-  });
-
-  it('on a 390-wide phone the cursor thumbnail stays whole, 16 clear of the right edge, the card still in sight', async () => {
-    const { s } = open('Pier', threeSeasons, [], {}, 390);
-    await settle();
-    await keys(s, 'down', 'right', 'right', 'right'); // S2 E1 starts at 972, its season card at 822
-    expect(cursor(s)).toBe('S2 E1');
-    const offset = s.state.epScroll;
-    expect(48 + 972 + 214 - offset).toBe(390 - 16);
-    expect(48 + 822 - offset).toBeGreaterThanOrEqual(0);
-    await keys(s, 'right'); // S2 E2: 80 from the start as everywhere, whole as it is
-    expect(s.state.epScroll).toBe(972 + 224 - 80);
-  });
-
   it('asks for stills once per season the cursor visits', async () => {
     const { s, service } = open('Pier', {
       ...threeSeasons,
@@ -164,15 +132,6 @@ describe('the key table', () => {
     expect(trailers).toEqual([{ url: 'https://svc/anime-trailer.php?title=Pier', title: 'Pier — Trailer' }]);
     s._tapPoster(1, 0);
     expect([s.zone, s.anime.title, s.state.loading]).toEqual(['hero', 'Row C1', true]);
-  });
-
-  it('scrolls the browse rows and columns by their pitches', async () => {
-    const { s } = open('Pier', threeSeasons);
-    await settle();
-    await keys(s, 'down', 'down', 'right', 'right');
-    expect(s.state.colScroll[0]).toBe(2 * 142 - 60);
-    await keys(s, 'down');
-    expect([s.state.rowScroll, s.state.colIndex]).toEqual([232, 0]);
   });
 });
 

@@ -7,17 +7,17 @@ import { NetImage } from '../../platform/net_image';
 import { logicalSize } from '../../platform/scaling';
 import { DotsSpinner } from '../../widgets/spinners';
 import { type DetailScreenState } from './detail_state';
-import { STRIP_PAD, THUMB_SLOT, type PlacedCell } from './detail_model';
+import { THUMB_SLOT, type PlacedCell } from './detail_model';
+import { STRIP_PAD, stripExtent } from './detail_geometry';
+import type { DetailScroll } from './detail_scroll';
 import { watchedCount, type _SeasonBlock } from './season_chain_state';
 import styles from './episode_strip.module.css';
 import { clampScroll, stripWindow } from './strip_window';
 
-export { STRIP_PAD };
-
 /** Cells are kept this far beyond the visible span (two thumbnails), so the next ones are ready. */
 export const WINDOW_MARGIN = 2 * THUMB_SLOT;
 
-export function EpisodePanel(props: { s: DetailScreenState }) {
+export function EpisodePanel(props: { s: DetailScreenState; scroll: DetailScroll }) {
   const s = () => props.s;
   const block = () => s().currentBlock;
   const many = () => s().blocks.length >= 2;
@@ -46,7 +46,7 @@ export function EpisodePanel(props: { s: DetailScreenState }) {
         </Show>
       </div>
       <Show when={!s().state.loading} fallback={<DotsSpinner class={styles.spinner} />}>
-        <_Strip s={s()} />
+        <_Strip s={s()} scroll={props.scroll} />
       </Show>
       <div class={styles.under} data-part="ep-under">
         {under()}
@@ -55,15 +55,14 @@ export function EpisodePanel(props: { s: DetailScreenState }) {
   );
 }
 
-function _Strip(props: { s: DetailScreenState }) {
+function _Strip(props: { s: DetailScreenState; scroll: DetailScroll }) {
   const s = () => props.s;
   const layout = () => s().stripLayout();
   const cursor = createMemo(() => s().cursorCell);
   const isFocused = createSelector(() => (s().state.zone === 'eps' ? cursor() : -1));
   const isCurrent = createSelector(() => s().currentBlock);
   const viewport = () => logicalSize().width;
-  const extent = () => STRIP_PAD + (layout().starts.at(-1) ?? 0) + STRIP_PAD;
-  const offset = createMemo(() => clampScroll(s().state.epScroll, extent(), viewport()));
+  const offset = createMemo(() => clampScroll(props.scroll.strip(), stripExtent(layout()), viewport()));
   const cells = createMemo(() => {
     const l = layout();
     return stripWindow(l.starts, offset() - STRIP_PAD, viewport(), WINDOW_MARGIN, cursor()).map(

@@ -1,7 +1,6 @@
 // The hero zone's action buttons, and marking the title in the user's list with a notice that tells
 // what the service answered.
 import type { Anime } from '../../models/models';
-import type { DetailScreenState } from './detail_state';
 import { FAILED_NOTICE_MS, NOTICE_MS, SAVE_FAILED, type DetailDeps, type _Act } from './detail_types';
 
 /** Sends the mark; the done notice only when the service took it, else why not. */
@@ -18,8 +17,16 @@ export async function markTitle(
   else deps.notify(refused.trim() || SAVE_FAILED, FAILED_NOTICE_MS);
 }
 
-export function heroActions(s: DetailScreenState): _Act[] {
-  const mark = (status: string, message: string) => () => void s._toast(s.state.anime, status, message);
+/** What the hero's buttons do; `mark` sends a list mark and tells `message` when the service took it. */
+export interface HeroHandlers {
+  playResume(): void;
+  playTrailer(): void;
+  mark(status: string, message: string): void;
+}
+
+/** The five buttons, the first labelled with where playing goes on. */
+export function heroActions(resumeLabel: string, on: HeroHandlers): _Act[] {
+  const mark = (status: string, message: string) => () => on.mark(status, message);
   const act = (icon: _Act['icon'], label: string, onTap: () => void, iconOnly = false): _Act => ({
     icon,
     label,
@@ -28,9 +35,9 @@ export function heroActions(s: DetailScreenState): _Act[] {
     iconOnly,
   });
   return [
-    { ...act('play', s._resumeLabel(), () => s._playResume()), primary: true },
+    { ...act('play', resumeLabel, () => on.playResume()), primary: true },
     act('check', 'Watched', mark('completed', 'Marked watched')),
-    act('video', 'Trailer', () => s._playTrailer()),
+    act('video', 'Trailer', () => on.playTrailer()),
     act('plus', 'My List', mark('plan', 'Added to My List'), true),
     act('heart', 'Favorite', mark('favorite', 'Favorited'), true),
   ];

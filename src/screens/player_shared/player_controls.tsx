@@ -12,8 +12,6 @@ import { _fmt } from './player_types';
 import styles from './player_controls.module.css';
 import { _ErrorView, _SeekBar, _SettingsSheet, type Band, type ErrorButton } from './player_parts';
 
-export { _Rail, type Band, type ErrorButton } from './player_parts';
-
 /** A round icon button; focused it is filled with the accent and its icon turns black. */
 export function _CircleTap(props: {
   size: number;

@@ -1,4 +1,6 @@
+// Home's sub-views: a card of a row, and the page shown when nothing could be loaded.
 import { createEffect, on, onCleanup, Show } from 'solid-js';
+import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { cardLabel } from '../../platform/announcer';
 import { EASE, HeldMotion } from '../../platform/held_motion';
 import { NetImage } from '../../platform/net_image';
@@ -92,6 +94,27 @@ export function _CardView(props: { card: _Card; landscape: boolean; focused: boo
           />
         </div>
       </Show>
+    </div>
+  );
+}
+
+export function _ErrorView(props: { onRetry: () => void; focusRef: (el: HTMLElement) => void }) {
+  return (
+    <div class={styles.error} data-testid="home-error">
+      <svg
+        class={styles.errorIcon}
+        width="40"
+        height="40"
+        viewBox="0 -960 960 960"
+        fill="currentColor"
+        aria-hidden="true"
+      >
+        <path d={/\sd="([^"]+)"/.exec(wifiOff)?.[1] ?? ''} />
+      </svg>
+      <div class={styles.errorText}>Couldn't reach RUO</div>
+      <button class="ruo-button" ref={(el) => props.focusRef(el)} onClick={() => props.onRetry()}>
+        Retry
+      </button>
     </div>
   );
 }
