@@ -59,6 +59,14 @@ describe('faults', () => {
     expect(got).toEqual(want);
   });
 
+  it('"drop" closes the connection without an answer, for that request alone', async () => {
+    const off = service.control.fault({ file: 'anime-season.php', action: 'upcoming', kind: 'drop' });
+    await expect(device().get('anime-season.php', { action: 'upcoming' })).rejects.toThrow();
+    expect((await trending()).status).toBe(200);
+    off();
+    expect((await device().get('anime-season.php', { action: 'upcoming' })).status).toBe(200);
+  });
+
   it('wrong types in a stream reply make its decoding fail', async () => {
     service.control.fault({ file: 'anime-stream.php', action: 'aggregate', kind: 'wrong-types' });
     await expect(appApi(device()).resolveStream('Orbit Cleaners', 1, '', false)).rejects.toThrow();

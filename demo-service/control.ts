@@ -15,7 +15,9 @@ export type FaultKind =
   /** answer 200 with JSON whose members have the wrong types */
   | { kind: 'wrong-types' }
   /** refuse as the service does: `{ "ok": false }` with this "error" text (none unless given) and status */
-  | { kind: 'refuse'; error?: string; status?: number };
+  | { kind: 'refuse'; error?: string; status?: number }
+  /** close the connection without an answer: the service gone for this request alone */
+  | { kind: 'drop' };
 
 export type FaultRule = FaultKind & {
   /** "auth.php", "anime-trailer.php", or a path prefix beginning with "/" such as "/media/" */

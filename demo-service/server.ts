@@ -441,6 +441,10 @@ function faultReply(c: Context, fault: FaultKind): Response | undefined {
         fault.error === undefined ? { ok: false } : { ok: false, error: fault.error },
         (fault.status ?? 200) as 200,
       );
+    case 'drop':
+      // the connection closed under the request, as when the service goes away; nothing is written
+      (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket?.destroy();
+      return new Response(null, { status: 500 });
     case 'slow':
       return undefined;
   }

@@ -3,126 +3,29 @@
 // wrong types, or not at all (the stand-in stopped, then started again on the same port). The screen must
 // say what failed (never pass the failure off as "nothing there"), show no raw error, keep no spinner
 // beyond its limit, and work again by its own retry path once the fault is gone.
-import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
+// This file: start-up and welcome, Home, search, My List, the profiles, the preferences and the gallery.
+// The detail page is in faults_detail.e2e.ts, the players in faults_player.e2e.ts.
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { FAULTS, SLOW_MS, Device, type Call, type FaultName } from './faults_fixture/device';
+import { Device } from './faults_fixture/device';
+import {
+  ART_SLOW_MS,
+  faultMatrix,
+  freshHome,
+  homeAgain,
+  focusRight,
+  focusedName,
+  openPicker,
+  openPreferences,
+  shownCode,
+  type Screen,
+} from './faults_fixture/matrix';
 import { goToKey, gridFor, pressKey, typeOnKeys } from './search_fixture/read';
 import { typeOnKeys as typeOnOverlay } from './profile_fixture/read';
 
-interface Row {
-  /** the screen and the call under fault */
-  name: string;
-  calls: Call[];
-  /** what the screen says when the call fails: one text, or one per fault */
-  failure: string | RegExp | Partial<Record<FaultName, string | RegExp>>;
-  /** more of what the failure must look like, beside the text */
-  failed?(d: Device, fault: FaultName, expect: ExpectStatic): Promise<void>;
-  /** the calls made slow, when not all of `calls` (slow replies one after another add up) */
-  slowCalls?: Call[];
-  /** a text that would pass the failure off as success, never to be shown */
-  falseSuccess?: string;
-  /** from the row's starting place, before the fault is on */
-  prepare?(d: Device): Promise<void>;
-  /** the user's way to the call, with the fault on */
-  open(d: Device): Promise<void>;
-  /** with the fault off: the screen's own retry path, or opening it again */
-  retry(d: Device): Promise<void>;
-  /** waits for the screen working as normal */
-  working(d: Device): Promise<void>;
-  /** back to the row's starting place */
-  leave(d: Device): Promise<void>;
-  /** the screen keeps a spinner while it waits for the service to come back (its own retries) */
-  spinnerStays?: boolean;
-}
-
-interface Screen {
-  screen: string;
-  /** who is signed in ("none": the app is not even entered) */
-  user?: string;
-  rows: Row[];
-}
-
 const SEARCH_FAILED = "Couldn't search — check the connection";
 const SAVE_FAILED = "Couldn't save — check the connection";
-
-/** On the detail page: Right until the hero's action `name` carries the focus mark. */
-async function actionRight(d: Device, name: string): Promise<void> {
-  const marked = () =>
-    d.page.evaluate(
-      () =>
-        document
-          .querySelector('[data-screen=DetailScreen] [data-zone-panel=hero] [data-look=focused]')
-          ?.getAttribute('data-action') ?? '',
-    );
-  for (let i = 0; i < 6 && (await marked()) !== name; i++) await d.press('ArrowRight');
-  if ((await marked()) !== name) throw new Error(`${d.cell}: cannot reach ${name} but ${await marked()}`);
-}
-
-/** Moves right until the focused element is named `name` (its label or its text). */
-async function focusRight(d: Device, name: string): Promise<void> {
-  for (let i = 0; i < 6 && (await focusedName(d)) !== name; i++) await d.press('ArrowRight');
-  if ((await focusedName(d)) !== name) throw new Error(`${d.cell}: cannot reach ${name}`);
-}
-const focusedName = (d: Device) =>
-  d.page.evaluate(
-    () =>
-      document.activeElement?.getAttribute('aria-label') ??
-      (document.activeElement as HTMLElement | null)?.innerText.trim() ??
-      '',
-  );
-
-/** Opens the profile picker from Home: the rail's header. */
-async function openPicker(d: Device): Promise<void> {
-  await d.press('ArrowLeft');
-  await d.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
-  for (let i = 0; i < 4; i++) {
-    if (await d.page.locator('[data-testid=rail-header][data-focused]').count()) break;
-    await d.press('ArrowUp');
-  }
-  await d.press('Enter');
-  await d.untilScreen('ProfilePickerScreen');
-  await d.page.waitForFunction(() => !!document.activeElement?.closest('[data-screen=ProfilePickerScreen]'));
-}
-
-/** From Home to the first Trending title's page, its actions drawn. */
-async function openDetail(d: Device): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    const row = await d.page.evaluate(
-      () =>
-        document.querySelector('[data-testid=card][data-focused]')?.closest('section')?.querySelector('h2')
-          ?.textContent,
-    );
-    if (row === 'Trending Now') break;
-    await d.press('ArrowDown');
-  }
-  await d.press('Enter');
-  await d.untilScreen('DetailScreen');
-  await playButton(d).waitFor({ timeout: 20_000 });
-}
-const playButton = (d: Device) =>
-  d.page.locator('[data-screen=DetailScreen] [data-zone-panel=hero] [role=button]').first();
-const playerRoot = (d: Device, screen: string) =>
-  d.page.locator(`[data-testid=player][data-screen=${screen}]`);
-
-/** The player of `screen` playing: its spinner gone and its picture's time moving on. */
-async function playing(d: Device, screen: string): Promise<void> {
-  await d.page.waitForFunction(
-    (screen) => {
-      const root = document.querySelector<HTMLElement>(`[data-testid=player][data-screen=${screen}]`);
-      const v = root?.querySelector('video');
-      return !!v && root!.dataset.loading === 'false' && v.currentTime > 0.5 && !v.paused;
-    },
-    screen,
-    { timeout: 30_000 },
-  );
-}
-
-/** From Home to the preferences: the rail's gear. */
-async function openPreferences(d: Device): Promise<void> {
-  await d.press('ArrowLeft', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
-  await d.untilScreen('PreferencesScreen');
-}
 
 /** The name dialog of the preferences: opened from its entry, the text replaced, and saved with Enter. */
 async function rename(d: Device, name: string): Promise<void> {
@@ -145,7 +48,13 @@ async function rename(d: Device, name: string): Promise<void> {
   await d.press('Enter');
   await d.page.locator('[role=dialog]').waitFor({ state: 'detached' });
 }
-let names = 0;
+/** A new name for each cell of a device, kept in its memo for the steps after. */
+function newName(d: Device): string {
+  const n = ((d.memo.get('names') as number | undefined) ?? 0) + 1;
+  d.memo.set('names', n);
+  return `Mika ${n}`;
+}
+const lastName = (d: Device) => `Mika ${d.memo.get('names') as number}`;
 
 const screens: Screen[] = [
   {
@@ -180,6 +89,93 @@ const screens: Screen[] = [
         retry: async () => {},
         working: async (d) => {
           await d.page.locator('[data-link-line]').waitFor({ timeout: 20_000 });
+        },
+        leave: async () => {},
+      },
+    ],
+  },
+  {
+    // The next start with a saved profile: the entry gate waits for the session's user, then the welcome
+    // screen's chooser. A user the service could not name is not signed in; picking the profile asks again.
+    screen: 'start-up',
+    user: 'mika',
+    rows: [
+      {
+        name: 'auth.php me',
+        calls: [{ file: 'auth.php', action: 'me' }],
+        failure: "Who's watching?",
+        open: async (d) => {
+          await d.page.goto(d.stack.appUrl);
+        },
+        failed: async (d, _fault, expect) => {
+          await chooserSettled(d);
+          await pickProfile(d, 'Mika');
+          await d.shows("Couldn't switch to this profile.");
+          expect(await d.page.locator('[data-view=picker]').count(), d.cell).toBe(1);
+        },
+        // picking the profile again
+        retry: async () => {},
+        working: async (d) => {
+          await chooserSettled(d, 20_000);
+          await pickProfile(d, 'Mika');
+          await d.untilScreen('HomeScreen', 15_000);
+          await d.homeShown();
+          // signed in: the continue row is the user's own
+          await d.page.waitForFunction(() =>
+            [...document.querySelectorAll('[data-testid=row] h2')].some(
+              (h) => h.textContent === 'Continue Watching',
+            ),
+          );
+        },
+        leave: async () => {},
+      },
+    ],
+  },
+  {
+    // The spotlight's art, asked by a fresh start (a title keeps art found earlier): the banner in place of
+    // the backdrop, the title's name in place of its logo. Opening Home again asks again.
+    screen: 'home spotlight',
+    rows: [
+      {
+        name: 'explore.php hero_backdrops',
+        calls: [{ file: 'explore.php', action: 'hero_backdrops' }],
+        failure: {},
+        dropOnly: true,
+        slow: { ms: ART_SLOW_MS },
+        open: (d) => freshHome(d),
+        failed: async (d, _fault, expect) => {
+          const shown = await spotlightPicture(d);
+          expect(shown, d.cell).toMatch(/\/art\/(banner|cover)\//);
+        },
+        retry: (d) => homeAgain(d),
+        working: async (d) => {
+          await d.page.waitForFunction(
+            () => !!document.querySelector('[data-testid=spotlight] img[src*="/art/backdrop/"]') || null,
+            undefined,
+            { timeout: 15_000 },
+          );
+        },
+        leave: async () => {},
+      },
+      {
+        name: 'explore.php anime_logo',
+        calls: [{ file: 'explore.php', action: 'anime_logo' }],
+        failure: {},
+        dropOnly: true,
+        slow: { ms: ART_SLOW_MS },
+        open: (d) => freshHome(d),
+        failed: async (d, _fault, expect) => {
+          const art = await spotlightArt(d);
+          expect(art.logo, d.cell).toBe(false);
+          expect(art.text, d.cell).not.toBe('');
+        },
+        retry: (d) => homeAgain(d),
+        working: async (d) => {
+          await d.page.waitForFunction(
+            () => !!document.querySelector('[data-testid=spotlight-text] img[src*="/art/logo/"]'),
+            undefined,
+            { timeout: 15_000 },
+          );
         },
         leave: async () => {},
       },
@@ -318,131 +314,6 @@ const screens: Screen[] = [
     ],
   },
   {
-    screen: 'detail',
-    user: 'mika',
-    rows: [
-      {
-        name: 'its loads',
-        calls: [
-          { file: 'anime-library.php' },
-          { file: 'explore.php' },
-          { file: 'anime-stream.php' },
-          { file: 'watch-progress.php' },
-        ],
-        slowCalls: [{ file: 'watch-progress.php' }],
-        failure: {},
-        // The page of the title as Home passed it: its name, a way to play, numbered episodes.
-        open: openDetail,
-        failed: async (d, _fault, expect) => {
-          const detail = d.page.locator('[data-screen=DetailScreen]');
-          await detail.locator('[data-cell=episode]').first().waitFor({ timeout: 15_000 });
-          expect(await playButton(d).getAttribute('data-action'), d.cell).toMatch(/^(Play|Resume)\b/);
-        },
-        retry: async (d) => {
-          await d.backTo('HomeScreen');
-          await d.homeShown();
-          await openDetail(d);
-        },
-        working: async (d) => {
-          await d.page.waitForFunction(
-            () =>
-              document
-                .querySelector('[data-screen=DetailScreen] [data-zone-panel=hero] [role=button]')
-                ?.getAttribute('data-action') === 'Resume S2 E4',
-            undefined,
-            // each season's progress is its own request: slow ones add up
-            { timeout: 45_000 },
-          );
-        },
-        leave: async (d) => {
-          await d.backTo('HomeScreen');
-          await d.homeShown();
-        },
-      },
-      {
-        name: 'marking the title',
-        calls: [{ file: 'anime-watchlist.php', action: 'set' }],
-        failure: "Couldn't save — try again",
-        falseSuccess: 'Added to My List',
-        prepare: async (d) => {
-          if ((await d.screen()) !== 'DetailScreen') await openDetail(d);
-          await actionRight(d, 'My List');
-        },
-        open: (d) => d.press('Enter'),
-        retry: (d) => d.press('Enter'),
-        working: (d) => d.shows('Added to My List'),
-        leave: async () => {},
-      },
-    ],
-  },
-  {
-    screen: 'episode player',
-    user: 'mika',
-    rows: [
-      {
-        name: 'anime-stream.php aggregate',
-        calls: [{ file: 'anime-stream.php', action: 'aggregate' }],
-        failure: 'Something went wrong loading this episode.',
-        prepare: async (d) => {
-          if ((await d.screen()) !== 'DetailScreen') await openDetail(d);
-          await d.page.waitForFunction(
-            () =>
-              document
-                .querySelector('[data-screen=DetailScreen] [data-zone-panel=hero] [data-look=focused]')
-                ?.getAttribute('data-action')
-                ?.startsWith('Resume') ?? false,
-            undefined,
-            { timeout: 20_000 },
-          );
-        },
-        open: async (d) => {
-          await d.press('Enter');
-          await playerRoot(d, 'PlayerScreen').waitFor();
-        },
-        failed: async (d, _fault, expect) => {
-          expect(
-            await playerRoot(d, 'PlayerScreen').locator('[data-testid=error-view] button').allInnerTexts(),
-            d.cell,
-          ).toContain('Retry');
-        },
-        retry: async (d) => {
-          await d.focusedIs('Retry');
-          await d.press('Enter');
-        },
-        working: (d) => playing(d, 'PlayerScreen'),
-        leave: (d) => d.backTo('DetailScreen'),
-      },
-    ],
-  },
-  {
-    screen: 'trailer player',
-    user: 'mika',
-    rows: [
-      {
-        name: 'anime-trailer.php',
-        calls: [{ file: 'anime-trailer.php' }],
-        failure: "This title didn't load.",
-        prepare: async (d) => {
-          if ((await d.screen()) !== 'DetailScreen') await openDetail(d);
-          await actionRight(d, 'Trailer');
-        },
-        open: async (d) => {
-          await d.press('Enter');
-          await playerRoot(d, 'TrailerPlayerScreen').waitFor();
-        },
-        retry: async (d) => {
-          await d.focusedIs('Back');
-          await d.press('Enter');
-          await d.untilScreen('DetailScreen');
-          await actionRight(d, 'Trailer');
-          await d.press('Enter');
-        },
-        working: (d) => playing(d, 'TrailerPlayerScreen'),
-        leave: (d) => d.backTo('DetailScreen'),
-      },
-    ],
-  },
-  {
     screen: 'profiles',
     user: 'mika',
     rows: [
@@ -516,6 +387,15 @@ const screens: Screen[] = [
           if ((await focusedName(d)) === 'Add account') throw new Error(`${d.cell}: one profile only`);
         },
         open: (d) => d.press('Enter'),
+        // a busy sign on the tile being switched to
+        waiting: async (d, expect) => {
+          expect(
+            await d.page
+              .locator('[data-screen=ProfilePickerScreen] [data-switching] [role=progressbar]')
+              .count(),
+            d.cell,
+          ).toBe(1);
+        },
         failed: async (d, _fault, expect) => {
           expect(await d.screen(), d.cell).toBe('ProfilePickerScreen');
         },
@@ -539,11 +419,37 @@ const screens: Screen[] = [
         prepare: async (d) => {
           if ((await d.screen()) !== 'PreferencesScreen') await openPreferences(d);
         },
-        open: (d) => rename(d, `Mika ${++names}`),
-        retry: (d) => rename(d, `Mika ${names}`),
+        open: (d) => rename(d, newName(d)),
+        retry: (d) => rename(d, lastName(d)),
         working: async (d) => {
           await d.shows('Saved');
-          await d.shows(`Mika ${names}`);
+          await d.shows(lastName(d));
+        },
+        leave: async () => {},
+      },
+      {
+        // The service took the name; only reading the user back failed: the name given stands.
+        name: 'the name read back, auth.php me',
+        calls: [{ file: 'auth.php', action: 'me' }],
+        dropOnly: true,
+        failure: 'Saved',
+        prepare: async (d) => {
+          if ((await d.screen()) !== 'PreferencesScreen') await openPreferences(d);
+        },
+        open: (d) => rename(d, newName(d)),
+        // (the notice of the cell before may still be up: the name tells)
+        failed: async (d, _fault, expect) => {
+          await expect.poll(() => shownName(d), { message: d.cell, timeout: 10_000 }).toBe(lastName(d));
+        },
+        retry: async () => {},
+        working: async (d) => {
+          await d.shows('Saved');
+          await d.page.waitForFunction(
+            (name) =>
+              document.querySelector('[data-screen=PreferencesScreen] [data-shown-name]')?.textContent ===
+              name,
+            lastName(d),
+          );
         },
         leave: async () => {},
       },
@@ -608,9 +514,96 @@ const screens: Screen[] = [
         working: (d) => d.shows('Profile picture updated'),
         leave: (d) => d.backTo('PreferencesScreen'),
       },
+      {
+        // The service took the picture; only reading the user back failed: the picture chosen shows.
+        name: 'gallery: the picture read back, auth.php me',
+        calls: [{ file: 'auth.php', action: 'me' }],
+        dropOnly: true,
+        failure: 'Profile picture updated',
+        // another face each time, so the header's change is seen
+        prepare: async (d) => {
+          await openGallery(d);
+          const n = ((d.memo.get('faces') as number | undefined) ?? 0) + 1;
+          d.memo.set('faces', n);
+          for (let i = 0; i < n; i++) await d.press('ArrowRight');
+          const face = await d.page.evaluate(
+            () =>
+              document
+                .querySelector('[data-screen=PfpGalleryScreen] [data-face][data-current] img')
+                ?.getAttribute('src') ?? '',
+          );
+          if (!face) throw new Error(`${d.cell}: no face chosen`);
+          d.memo.set('face', face);
+        },
+        open: (d) => d.press('Enter'),
+        failed: async (d, _fault, expect) => {
+          await expect
+            .poll(() => headerPicture(d), { message: d.cell, timeout: 10_000 })
+            .toBe(d.memo.get('face'));
+        },
+        retry: async () => {},
+        working: async (d) => {
+          await d.shows('Profile picture updated');
+          await d.page.waitForFunction(
+            (face) =>
+              document
+                .querySelector('[data-screen=PfpGalleryScreen] [data-current-picture] img')
+                ?.getAttribute('src') === face,
+            d.memo.get('face') as string,
+          );
+        },
+        leave: (d) => d.backTo('PreferencesScreen'),
+      },
     ],
   },
 ];
+
+/** The welcome screen's chooser shown, its cross-fade over. */
+async function chooserSettled(d: Device, timeout = 15_000): Promise<void> {
+  await d.page.waitForFunction(
+    () =>
+      document.querySelectorAll('[data-view]').length === 1 && !!document.querySelector('[data-view=picker]'),
+    undefined,
+    { timeout },
+  );
+}
+
+/** On the welcome chooser: Right until the tile of `name` has the focus, then Enter. */
+async function pickProfile(d: Device, name: string): Promise<void> {
+  for (let i = 0; i < 4 && !(await d.focusedText()).endsWith(name); i++) await d.press('ArrowRight');
+  if (!(await d.focusedText()).endsWith(name)) throw new Error(`${d.cell}: ${name} not focused`);
+  await d.press('Enter');
+}
+
+/** The address of the spotlight's picture. */
+const spotlightPicture = (d: Device) =>
+  d.page.evaluate(
+    () => document.querySelector('[data-testid=spotlight] img[src*="/art/"]')?.getAttribute('src') ?? '',
+  );
+
+/** The spotlight's title art: a logo picture, or the title as text. */
+const spotlightArt = (d: Device) =>
+  d.page.evaluate(() => {
+    const column = document.querySelector<HTMLElement>('[data-testid=spotlight-text]');
+    return {
+      logo: !!column?.querySelector('img[src*="/art/logo/"]'),
+      text: column?.innerText.trim() ?? '',
+    };
+  });
+
+const shownName = (d: Device) =>
+  d.page.evaluate(
+    () => document.querySelector('[data-screen=PreferencesScreen] [data-shown-name]')?.textContent ?? '',
+  );
+
+/** The address of the gallery header's picture: the user's own. */
+const headerPicture = (d: Device) =>
+  d.page.evaluate(
+    () =>
+      document
+        .querySelector('[data-screen=PfpGalleryScreen] [data-current-picture] img')
+        ?.getAttribute('src') ?? '',
+  );
 
 /** The gallery from wherever the preferences are, its rows shown. */
 async function openGallery(d: Device): Promise<void> {
@@ -622,16 +615,6 @@ async function openGallery(d: Device): Promise<void> {
     .locator('[data-screen=PfpGalleryScreen] section[data-row]')
     .first()
     .waitFor({ timeout: 15_000 });
-}
-
-/** The code the phone sign-in screen shows. */
-async function shownCode(d: Device): Promise<string> {
-  const code = await d.page.waitForFunction(
-    () => document.querySelector('[data-screen=QrSignInScreen] [data-code]')?.textContent?.trim() || null,
-    undefined,
-    { timeout: 15_000 },
-  );
-  return (await code.jsonValue()) as string;
 }
 
 const rowTitles = (d: Device) =>
@@ -652,94 +635,20 @@ async function addProfile(d: Device, user: string): Promise<void> {
   twoProfiles.add(d);
 }
 
-/** One cell: the fault on, the screen's answer, the fault off, the screen working again. */
-async function cell(d: Device, row: Row, fault: FaultName, expect: ExpectStatic): Promise<void> {
-  await row.prepare?.(d);
-  const off = await d.fault(fault, fault === 'slow' ? (row.slowCalls ?? row.calls) : row.calls);
-  let on = true;
-  try {
-    const began = Date.now();
-    await row.open(d);
-    if (fault === 'slow') {
-      // Waiting is not failing: a loading sign meanwhile, never the failure or a false "nothing there".
-      await d.page.waitForTimeout(1500);
-      const h = await d.health();
-      expect([h.blank, h.raw, h.focusOnBody], `${d.cell}: while waiting`).toEqual([false, null, false]);
-      if (row.falseSuccess) expect(await d.seenText(), d.cell).not.toContain(row.falseSuccess);
-      await row.working(d);
-      expect(Date.now() - began, `${d.cell}: answered before the slow reply came`).toBeGreaterThan(
-        SLOW_MS - 1000,
-      );
-    } else {
-      const want =
-        typeof row.failure === 'string' || row.failure instanceof RegExp ? row.failure : row.failure[fault];
-      if (want !== undefined) await d.shows(want);
-      await row.failed?.(d, fault, expect);
-      // The focus hand-over runs after the next frame: a busy machine may take a moment.
-      await expect
-        .poll(
-          async () => {
-            const h = await d.health();
-            return { ...h, spinners: row.spinnerStays ? 0 : h.spinners };
-          },
-          { message: d.cell, timeout: 2000 },
-        )
-        .toEqual({ blank: false, raw: null, spinners: 0, focusOnBody: false });
-      if (row.falseSuccess) expect(await d.seenText(), d.cell).not.toContain(row.falseSuccess);
-      await off();
-      on = false;
-      await row.retry(d);
-      await row.working(d);
-    }
-    const h = await d.health();
-    expect([h.blank, h.raw], `${d.cell}: once working again`).toEqual([false, null]);
-  } finally {
-    if (on) await off();
-  }
-  await row.leave(d);
-}
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const only = process.env.RUO_FAULTS_ONLY?.split(',');
-
-// A device per row, the rows side by side; the cells of a row one after another in its one page.
-describe.concurrent('every screen under faults', () => {
-  for (const s of screens) {
-    for (const row of s.rows) {
-      it.skipIf(only && !only.includes(s.screen))(
-        `${s.screen}: ${row.name} × ${FAULTS.join(', ')}`,
-        async ({ expect }) => {
-          const d = await Device.open(browser, s.user);
-          try {
-            for (const fault of FAULTS) {
-              d.cell = `${s.screen} / ${row.name} / ${fault}`;
-              await cell(d, row, fault, expect).catch(async (e: Error) => {
-                e.message = `${d.cell}: ${e.message}\nthe page says: ${await d.topText().catch(() => '?')}`;
-                throw e;
-              });
-            }
-            expect(d.errors, 'uncaught errors in the page').toEqual([]);
-          } finally {
-            await d.close();
-          }
-        },
-        300_000,
-      );
-    }
-  }
-});
+faultMatrix('every screen under faults', screens);
 
 // The service restarts and forgets every session while the app runs: the app must stop claiming the user
 // as soon as the service says nobody is signed in, keep the saved profile, and say what to do on the next
 // start rather than pretend.
 describe('the session lost while the app runs', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
   it('My List and the preferences show the user signed out; the next start offers the profile and says why it cannot resume', async ({
     expect,
   }) => {

@@ -8,6 +8,7 @@ import { launchBrowser, newPage } from './support/browser.ts';
 import { startStack, type Stack } from './support/stack.ts';
 import { enterApp, homeReady } from './home_fixture/enter.ts';
 import { markedCard, press, rowTitles } from './home_fixture/read.ts';
+import { gridFor, openSearch, typeOnKeys } from './search_fixture/read.ts';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -198,6 +199,168 @@ describe('Detail', () => {
 });
 
 describe('the shell', () => {
+  /**
+   * What a person sees of the cards matching `selector`: each card's box and the boxes of its text (the
+   * glyphs, and logo pictures), cut by the screen and by every ancestor that clips what it holds (its overflow
+   * or a clip-path inset); what is hidden or cut away entirely is left out.
+   */
+  const shownCards = (page: Page, selector: string) =>
+    page.$$eval(selector, (cards) => {
+      type Rect = { left: number; top: number; right: number; bottom: number };
+      const cut = (a: Rect, b: Rect): Rect => ({
+        left: Math.max(a.left, b.left),
+        top: Math.max(a.top, b.top),
+        right: Math.min(a.right, b.right),
+        bottom: Math.min(a.bottom, b.bottom),
+      });
+      const clipOf = (el: Element): Rect | undefined => {
+        const style = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        const [x, y] = [style.overflowX !== 'visible', style.overflowY !== 'visible'];
+        let clip: Rect | undefined =
+          x || y
+            ? {
+                left: x ? r.left : -Infinity,
+                right: x ? r.right : Infinity,
+                top: y ? r.top : -Infinity,
+                bottom: y ? r.bottom : Infinity,
+              }
+            : undefined;
+        const inset = /^inset\(([^)]*)\)/.exec(style.clipPath)?.[1];
+        if (inset) {
+          const zoom = (el as HTMLElement).currentCSSZoom ?? 1;
+          const [t, rt = t, b = t, l = rt] = inset
+            .split(/\s+round\s+/)[0]
+            .trim()
+            .split(/\s+/)
+            .map((v) => parseFloat(v) * zoom);
+          const box = { left: r.left + l, top: r.top + t, right: r.right - rt, bottom: r.bottom - b };
+          clip = clip ? cut(clip, box) : box;
+        }
+        return clip;
+      };
+      const screen = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      const shown = (el: Element, rect: Rect): Rect | undefined => {
+        let box = cut(rect, screen);
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          if (Number(getComputedStyle(a).opacity) === 0) return undefined;
+          const clip = clipOf(a);
+          if (clip) box = cut(box, clip);
+        }
+        const seen = getComputedStyle(el).visibility !== 'hidden';
+        return seen && box.right - box.left > 0.5 && box.bottom - box.top > 0.5 ? box : undefined;
+      };
+      return cards.flatMap((card) => {
+        const name = (card.getAttribute('aria-label') ?? '').slice(0, 40);
+        const box = shown(card, card.getBoundingClientRect());
+        if (!box) return [];
+        const texts: Rect[] = [];
+        const walk = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          if (!n.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const r of range.getClientRects()) {
+            const b = shown(n.parentElement!, r);
+            if (b) texts.push(b);
+          }
+        }
+        for (const img of card.querySelectorAll('img[alt]:not([alt=""])')) {
+          const b = shown(img, img.getBoundingClientRect());
+          if (b) texts.push(b);
+        }
+        return [{ name: `card ${name}`, ...box }, ...texts.map((t) => ({ name: `text of ${name}`, ...t }))];
+      });
+    });
+
+  const focusedIs = (page: Page, testId: string) =>
+    page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testId);
+
+  /** Left until the rail has focus, then its moving parts (and whatever follows them) come to rest. */
+  const openRail = async (page: Page) => {
+    for (let i = 0; i < 20 && !(await focusedIs(page, 'rail')); i++) await press(page, 'ArrowLeft');
+    expect(await focusedIs(page, 'rail')).toBe(true);
+    await page.waitForTimeout(600);
+  };
+
+  /** From Home through the rail to My List, one below "Home". */
+  const toMyList = async (page: Page) => {
+    await openRail(page);
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await page.locator('[data-screen=MyListScreen]').waitFor();
+  };
+
+  it.each([
+    [
+      'Home at 960 × 540, from the bottom row',
+      TV,
+      undefined,
+      async (page: Page) => {
+        await press(page, 'ArrowDown', (await rowTitles(page)).length);
+      },
+    ],
+    [
+      'Home at 1920 × 1080, from the bottom row',
+      FULL_HD,
+      undefined,
+      async (page: Page) => {
+        await press(page, 'ArrowDown', (await rowTitles(page)).length);
+      },
+    ],
+    ['Home at 960 × 540, from the spotlight', TV, undefined, async () => {}],
+    [
+      'My List at 960 × 540, far down a long list',
+      TV,
+      'kai',
+      async (page: Page) => {
+        await toMyList(page);
+        await page.locator('[data-testid=anime-card]').first().waitFor({ timeout: 15_000 });
+        await press(page, 'ArrowDown', 6);
+      },
+    ],
+    [
+      'Search at 960 × 540, far down the results',
+      TV,
+      undefined,
+      async (page: Page) => {
+        await openSearch(page);
+        await typeOnKeys(page, 'an');
+        await gridFor(page, 'an');
+        // right off the keyboard onto the posters, then down them
+        for (let i = 0; i < 12 && !(await focusedIs(page, 'poster')); i++) await press(page, 'ArrowRight');
+        await press(page, 'ArrowDown', 4);
+      },
+    ],
+  ] as const)(
+    '%s: with the rail open, its preferences button lies on no card and no card text',
+    async (_n, vp, user, reach) => {
+      const page = await open(vp, user);
+      await reach(page);
+      await settle(page);
+      await openRail(page);
+      const gear = await boxes(page, '[data-testid=page-gear]');
+      expect(gear).toHaveLength(1);
+      const cards = await shownCards(
+        page,
+        '[data-testid=card], [data-testid=anime-card], [data-testid=poster]',
+      );
+      // cards reach into the screen's bottom-right corner, so there is something to find
+      expect(
+        cards.filter((c) => c.right > vp.width * 0.8 && c.bottom > vp.height * 0.8).length,
+      ).toBeGreaterThan(0);
+      expect(overlapping(gear, cards)).toEqual([]);
+      // closed, the page is whole again: its cards run to the edge, where the button was
+      await press(page, 'ArrowRight');
+      await settle(page);
+      const again = await shownCards(
+        page,
+        '[data-testid=card], [data-testid=anime-card], [data-testid=poster]',
+      );
+      expect(again.filter((c) => c.right > gear[0].left).length).toBeGreaterThan(0);
+    },
+  );
+
   it("on a phone, the bottom bar lies on none of Home's cards or titles", async () => {
     const page = await open(PHONE);
     await press(page, 'ArrowDown', 2);

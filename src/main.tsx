@@ -1,7 +1,7 @@
 // Start-up: prepares the platform in a fixed order, restores the application state, then shows the app,
 // whose first page is the entry gate (a spinner while booting, the welcome screen until the user has
 // entered in this run, then the root shell on its Home tab).
-import { lazy, Match, Switch } from 'solid-js';
+import { lazy, Match, onMount, Switch } from 'solid-js';
 import { render } from 'solid-js/web';
 import { createApp } from './app';
 import { AppFrame } from './platform/app_frame';
@@ -38,14 +38,23 @@ export function _Entry() {
   return (
     <Switch fallback={<RootShell initialIndex={1} />}>
       <Match when={app().booting}>
-        <div class={styles.boot}>
-          <RingSpinner look={BOOT_RING} />
-        </div>
+        <Booting />
       </Match>
       <Match when={!app().entered}>
         <WelcomeScreen />
       </Match>
     </Switch>
+  );
+}
+
+/** The boot page: a spinner on black, holding the focus so that no key lands on the bare page. */
+function Booting() {
+  let page!: HTMLDivElement;
+  onMount(() => page.focus({ preventScroll: true }));
+  return (
+    <div ref={page} class={styles.boot} tabIndex={-1} data-screen="booting">
+      <RingSpinner look={BOOT_RING} />
+    </div>
   );
 }
 
@@ -61,8 +70,15 @@ function StartupFailure(props: { reason: string }) {
 
 /** The program's entry: every step finished before the next begins. */
 async function main(root: HTMLElement): Promise<void> {
-  // The toolkit's binding: the page's root element is there once this module runs.
-  const app = await createApp();
+  // The toolkit's binding: the page's root element is there once this module runs. Restoring the state asks
+  // the service, which may take its time: the boot page shows meanwhile, never a bare page.
+  const waiting = render(() => <Booting />, root);
+  let app: AppState;
+  try {
+    app = await createApp();
+  } finally {
+    waiting();
+  }
   render(() => <RuoApp app={app} />, root);
   void loadShell();
 }

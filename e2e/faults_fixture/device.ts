@@ -19,8 +19,20 @@ export interface Call {
   action?: string;
 }
 
-const kinds: Record<Exclude<FaultName, 'refused'>, FaultKind> = {
-  slow: { kind: 'slow', ms: SLOW_MS },
+/** How a fault is made beside its name: a shorter or one-off slowness, a connection cut for the calls alone. */
+export interface FaultHow {
+  /** how long a slow reply takes (`SLOW_MS` unless given) */
+  slowMs?: number;
+  /** only the next n calls are slow */
+  slowTimes?: number;
+  /**
+   * "refused" for these calls alone: their connection is cut while the others still answer, for a call
+   * that only comes after others (stopping the whole service would fail those first)
+   */
+  dropOnly?: boolean;
+}
+
+const kinds: Record<Exclude<FaultName, 'refused' | 'slow'>, FaultKind> = {
   error: { kind: 'error' },
   garbage: { kind: 'garbage' },
   'wrong-types': { kind: 'wrong-types' },
@@ -45,6 +57,8 @@ export class Device {
   readonly errors: string[] = [];
   /** Where the matrix is: printed with every failure. */
   cell = '';
+  /** What a row notes in one step for a later one (a position reached, a name given). */
+  readonly memo = new Map<string, unknown>();
 
   private constructor(
     readonly stack: Stack,
@@ -69,13 +83,20 @@ export class Device {
   }
 
   /** Switches `fault` on for `calls`; the returned function switches it off again. */
-  async fault(fault: FaultName, calls: Call[]): Promise<() => Promise<void>> {
+  async fault(fault: FaultName, calls: Call[], how: FaultHow = {}): Promise<() => Promise<void>> {
     const demo = this.stack.demo!;
-    if (fault === 'refused') {
+    if (fault === 'refused' && !how.dropOnly) {
       await demo.stopListening();
       return () => demo.listenAgain();
     }
-    const offs = calls.map((c) => this.control.fault({ ...c, ...kinds[fault] }));
+    const kind: FaultKind =
+      fault === 'refused'
+        ? { kind: 'drop' }
+        : fault === 'slow'
+          ? { kind: 'slow', ms: how.slowMs ?? SLOW_MS }
+          : kinds[fault];
+    const times = fault === 'slow' ? how.slowTimes : undefined;
+    const offs = calls.map((c) => this.control.fault({ ...c, ...kind, ...(times ? { times } : {}) }));
     return async () => offs.forEach((off) => off());
   }
 
@@ -88,7 +109,8 @@ export class Device {
     return this.page.evaluate((raw) => {
       const pages = [...document.querySelectorAll<HTMLElement>('.ruo-page')];
       const top = pages[pages.length - 1] ?? document.body;
-      const drawn = top.querySelector('img, video, svg, canvas');
+      // a spinner drawn in CSS is a sign of waiting, not a blank page
+      const drawn = top.querySelector('img, video, svg, canvas, [role=progressbar]');
       const visible = (el: Element) => {
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';

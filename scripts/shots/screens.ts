@@ -80,6 +80,16 @@ const rail = (steps: number) => async (k: Keys) => {
   await k.wait(400);
 };
 
+/** Left until the rail opens over the page (from a page's first column), then its parts settle. */
+const leftToRail = async (k: Keys) => {
+  for (let i = 0; i < 20; i++) {
+    if (await k.page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'rail')) break;
+    await k.press('ArrowLeft');
+  }
+  await k.until(() => document.activeElement?.getAttribute('data-testid') === 'rail');
+  await k.wait(600);
+};
+
 /** A tab or page opened from the rail; the stand-in pages and the real screens both name themselves. */
 const fromRail = (steps: number, screen: string) => async (k: Keys) => {
   await rail(steps)(k);
@@ -201,6 +211,33 @@ export const shots: Shot[] = [
     name: 'rail-preferences',
     about: 'the rail with its preferences button highlighted',
     go: rail(2),
+    phone: 'none',
+  },
+  {
+    name: 'rail-over-search',
+    about:
+      'Search with "an" typed, four rows down its results, the rail opened over it: no poster under its button',
+    go: async (k) => {
+      await searched('an')(k);
+      const onPoster = () =>
+        k.page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'poster');
+      for (let i = 0; i < 12 && !(await onPoster()); i++) await k.press('ArrowRight');
+      await k.press('ArrowDown', 4);
+      await k.wait(400);
+      await leftToRail(k);
+    },
+    phone: 'none',
+  },
+  {
+    name: 'rail-over-my-list',
+    about: 'My List of 1,000 titles, six rows down, the rail opened over it: no card under its button',
+    as: 'kai',
+    go: async (k) => {
+      await myList('grid')(k);
+      await k.press('ArrowDown', 6);
+      await k.wait(400);
+      await leftToRail(k);
+    },
     phone: 'none',
   },
   {

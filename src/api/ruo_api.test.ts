@@ -788,7 +788,44 @@ const unreadable: [string, (a: RuoApi) => Promise<unknown>, string][] = [
   ['libraryLookup', (a) => a.libraryLookup('x'), 'episodes'],
   ['providerEpisodes', (a) => a.providerEpisodes('x', ''), 'episodes'],
   ['resolveStream', (a) => a.resolveStream('x', 1, '', false), 'servers'],
+  ['saveProgress', (a) => a.saveProgress('x', 1, 2, 3), 'error'],
+  ['progressFor', (a) => a.progressFor('x', 1), 'row'],
 ];
+
+describe('the saved place in an episode', () => {
+  it.each([
+    { ok: true, row: 'yes' },
+    { ok: true, row: [] },
+    { ok: 'yes', row: null },
+  ])('answered %j fails as a BadReply, never as "nothing saved"', async (reply) => {
+    await expect(new RuoApi(new FakeClient(reply)).progressFor('x', 1)).rejects.toThrow(BadReply);
+  });
+
+  it.each([
+    [{ ok: true, row: null }, undefined],
+    [{ ok: false, error: 'Sign in first.' }, undefined],
+    [
+      { ok: true, row: { position_sec: '30', duration_sec: 60, completed: 0 } },
+      new WatchProgress(30, 60, false),
+    ],
+  ])('answered %j is %o', async (reply, want) => {
+    expect(await new RuoApi(new FakeClient(reply)).progressFor('x', 1)).toEqual(want);
+  });
+});
+
+describe('a progress report', () => {
+  it.each([
+    ['taken', { ok: true }, true],
+    ['refused', { ok: false, error: 'Sign in first.' }, false],
+  ])('%s says so', async (_name, reply, want) => {
+    expect(await new RuoApi(new FakeClient(reply)).saveProgress('x', 1, 2, 3)).toBe(want);
+  });
+
+  // whether it was kept is unknown: the caller may send it again
+  it.each([{}, { ok: 'yes' }, { ok: 1 }])('answered %j fails as a BadReply', async (reply) => {
+    await expect(new RuoApi(new FakeClient(reply)).saveProgress('x', 1, 2, 3)).rejects.toThrow(BadReply);
+  });
+});
 
 describe('a refusal of a request that needs a user', () => {
   const userCalls: [string, (a: RuoApi) => Promise<unknown>][] = [

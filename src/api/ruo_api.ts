@@ -406,14 +406,21 @@ export class RuoApi {
     return StreamResult.fromJson(_readable(await this.client.get('anime-stream.php', query)));
   }
 
+  /**
+   * The saved place in an episode, or none. A reply the app cannot read fails, never passing for "nothing
+   * saved": the player would start the episode over and its reports overwrite the place.
+   */
   async progressFor(title: string, ep: number): Promise<WatchProgress | undefined> {
-    const reply = _map(
+    const reply = _readable(
       await this.client.get('watch-progress.php', {
         action: 'for_episode',
         anime_title: title,
         episode_num: ep,
       }),
+      '{row',
     );
+    const ok = get(reply, 'ok');
+    if (ok !== undefined && typeof ok !== 'boolean') throw new BadReply();
     const row = get(reply, 'row');
     return present(row) ? WatchProgress.fromJson(_map(row)) : undefined;
   }
@@ -429,13 +436,17 @@ export class RuoApi {
     return progress;
   }
 
+  /**
+   * True once the service has taken the report, false when it refused it. Fails when no answer came, or one
+   * that says neither, so the caller knows the report may be lost and can send it again.
+   */
   async saveProgress(
     title: string,
     ep: number,
     position: number,
     duration: number,
     animeId?: number,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const fields: Fields = {
       action: 'save',
       anime_title: title,
@@ -444,6 +455,9 @@ export class RuoApi {
       duration_sec: duration,
     };
     if (animeId !== undefined) fields.anime_id = animeId;
-    await this._accepted(_map(await this.client.postForm('watch-progress.php', fields)));
+    const reply = _readable(await this.client.postForm('watch-progress.php', fields));
+    // neither taken nor refused: whether it was kept is unknown, as when no answer came
+    if (typeof get(reply, 'ok') !== 'boolean') throw new BadReply();
+    return this._accepted(reply);
   }
 }

@@ -94,6 +94,7 @@ export function MyListScreen() {
             items={s.state.list}
             geometry={geometry()}
             revealRoom={revealRoom()}
+            class={styles.grid}
             testId="my-list-grid"
           >
             {(anime) => <AnimeCard anime={anime} width={140} fill onTap={() => s.open(anime)} />}

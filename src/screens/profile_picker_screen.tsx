@@ -8,6 +8,7 @@ import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { HeroGlow } from '../widgets/auth_hero_bg';
 import { FocusTile } from '../widgets/focus_tile';
+import { RingSpinner, WAIT_RING } from '../widgets/spinners';
 import { PreferencesScreen } from './preferences_screen';
 import { ProfilePickerState, type PickerApp } from './profile_picker_screen/profile_picker_state';
 import { QrSignInScreen } from './qr_signin_screen';
@@ -16,7 +17,7 @@ import css from './profile_picker_screen/profile_picker_screen.module.css';
 export { ProfilePickerState } from './profile_picker_screen/profile_picker_state';
 
 /** The picture when the account has one (nothing while it loads or when it fails), else the letter. */
-function _Avatar(props: { account: SavedAccount }) {
+function _Avatar(props: { account: SavedAccount; busy: boolean }) {
   return (
     <div class={css.avatar} data-avatar="">
       <Show
@@ -24,6 +25,12 @@ function _Avatar(props: { account: SavedAccount }) {
         fallback={<span class={css.letter}>{avatarLetter(shownName(props.account))}</span>}
       >
         {(src) => <NetImage src={src()} class={css.picture} placeholder={<span />} fallback={<span />} />}
+      </Show>
+      {/* the switch to this profile is waiting on the service */}
+      <Show when={props.busy}>
+        <div class={css.busy} data-switching="">
+          <RingSpinner look={WAIT_RING} />
+        </div>
       </Show>
     </div>
   );
@@ -39,7 +46,7 @@ function _profileTile(props: { s: ProfilePickerState; account: SavedAccount; fir
         label={name() || '?'}
         autofocus={props.first}
       >
-        <_Avatar account={props.account} />
+        <_Avatar account={props.account} busy={props.s.switching() === props.account.email} />
         <span class={css.name}>{name()}</span>
       </FocusTile>
       <FocusTile

@@ -136,12 +136,18 @@ function _Landing(props: { s: WelcomeScreenState }) {
   );
 }
 
-function _Avatar(props: { account: SavedAccount }) {
+function _Avatar(props: { account: SavedAccount; busy: boolean }) {
   const letter = () => <span class={css.avatarLetter}>{avatarLetter(shownName(props.account))}</span>;
   return (
     <div class={css.avatar} data-avatar>
       <Show when={props.account.avatar} fallback={letter()}>
         {(src) => <NetImage src={src()} class={css.avatarImage} fallback={letter()} placeholder={letter()} />}
+      </Show>
+      {/* the switch to this profile is waiting on the service */}
+      <Show when={props.busy}>
+        <div class={css.switching} data-switching="">
+          <RingSpinner look={WAIT_RING} />
+        </div>
       </Show>
     </div>
   );
@@ -155,7 +161,7 @@ function _ProfileTile(props: { s: WelcomeScreenState; account: SavedAccount }) {
         class={css.tileBody}
         label={shownName(props.account)}
       >
-        <_Avatar account={props.account} />
+        <_Avatar account={props.account} busy={props.s.switching() === props.account.email} />
         <span class={css.tileName}>{shownName(props.account)}</span>
       </FocusTile>
       <FocusTile

@@ -502,6 +502,37 @@ describe('refreshUser', () => {
     expect(t.notifications()).toBe(1);
   });
 
+  it.each<[string, { nickname?: string; avatar?: string }]>([
+    ['a new name', { nickname: 'Ally' }],
+    ['a new picture', { avatar: 'https://new/a.png' }],
+  ])(
+    'with the service unreachable right after it took %s, shows the change and stores it',
+    async (_n, taken) => {
+      const t = await booted({ accounts: [savedAlice, savedBob], session: 'alice' });
+      const was = t.state.user!;
+      t.service.down = true;
+      await t.state.refreshUser(taken);
+      const user = t.state.user!;
+      const want = {
+        nickname: taken.nickname ?? was.nickname,
+        avatar: taken.avatar ?? was.avatar,
+      };
+      expect([user.username, user.nickname, user.avatar]).toEqual(['alice', want.nickname, want.avatar]);
+      const refreshed = savedAlice.copyWith('alice', want.nickname, user.avatarUrl);
+      expect(t.state.accounts).toEqual([refreshed, savedBob]);
+      expect(t.secureStore.writes).toEqual([[ACCOUNTS_KEY, stored(refreshed, savedBob)]]);
+      expect(t.notifications()).toBe(1);
+    },
+  );
+
+  it('a change taken stands in only for no answer: a service that names nobody changes nothing', async () => {
+    const t = await booted({ accounts: [savedAlice], session: 'alice' });
+    const before = t.state.user;
+    t.service.session = undefined;
+    await t.state.refreshUser({ nickname: 'Ally' });
+    expect([t.state.user, t.notifications(), t.secureStore.writes]).toEqual([before, 0, []]);
+  });
+
   it('without saved profiles sets the user only', async () => {
     const t = await booted({ session: 'bob' });
     await t.state.refreshUser();

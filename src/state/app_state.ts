@@ -5,7 +5,7 @@ import { mediaRequestHeaders, type MediaSession } from '../core/media_headers';
 import { SavedAccount } from '../models/account';
 import { ArtCache } from './art_cache';
 import { decodeJson, isJsonObject } from '../models/json';
-import type { RuoUser } from '../models/models';
+import { RuoUser } from '../models/models';
 
 export interface KeyValueStore {
   read(key: string): Promise<string | undefined>;
@@ -275,9 +275,20 @@ export class AppState {
     return this.checking;
   }
 
-  /** Asks the service for the current user again and refreshes the active profile from it. */
-  async refreshUser(): Promise<void> {
-    const user = await this.api.me().catch(() => undefined);
+  /**
+   * Asks the service for the current user again and refreshes the active profile from it. `accepted` is a
+   * change the service has just taken (a new name or picture): when the service cannot be asked, it stands
+   * in for the answer, so the user sees what they chose rather than the old name beside "Saved".
+   */
+  async refreshUser(accepted?: { nickname?: string; avatar?: string }): Promise<void> {
+    let user: RuoUser | undefined;
+    try {
+      user = await this.api.me();
+    } catch {
+      const now = this._user;
+      if (accepted === undefined || now === undefined) return;
+      user = new RuoUser(now.username, accepted.nickname ?? now.nickname, accepted.avatar ?? now.avatar);
+    }
     if (user === undefined) return;
     this._user = user;
     const [first, ...rest] = this._accounts;

@@ -47,7 +47,7 @@ export interface GalleryApp {
     setAvatar(url: string): Promise<string | undefined>;
   };
   readonly user: RuoUser | undefined;
-  refreshUser(): Promise<void>;
+  refreshUser(accepted?: { avatar?: string }): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
 
@@ -191,7 +191,7 @@ export class PfpGalleryScreenState extends ScreenState {
     if (!this.mounted) return;
     this.set('saving', false);
     if (refused !== undefined) return this.deps.notice(refused);
-    await this.app.refreshUser().catch(() => undefined);
+    await this.app.refreshUser({ avatar: face.url }).catch(() => undefined);
     if (this.mounted) this.deps.notice(PICTURE_UPDATED);
   }
 

@@ -25,14 +25,26 @@ export interface PlayerArgs {
 export interface PlayerApi {
   resolveStream(title: string, ep: number, alt: string, fresh: boolean): Promise<StreamResult>;
   progressFor(title: string, ep: number): Promise<WatchProgress | undefined>;
+  /** True when taken, false when refused; fails when no answer came (the report may be lost). */
   saveProgress(
     title: string,
     ep: number,
     position: number,
     duration: number,
     animeId?: number,
-  ): Promise<void>;
+  ): Promise<boolean>;
 }
+
+/** One progress report's values, read when it is made. */
+interface Report {
+  ep: number;
+  /** whole seconds */
+  position: number;
+  duration: number;
+}
+
+/** How long the report made on closing is sent again while the service does not answer: about two minutes. */
+export const CLOSING_RETRIES_MS = [2000, 4000, 8000, 15_000, 30_000, 60_000];
 
 export interface PlayerDeps extends ControlsDeps {
   api: PlayerApi;
@@ -60,6 +72,11 @@ export class PlayerScreenState extends ScreenState {
    * new number; and an opening of that same episode (a switch, a retry) resumes where it was watched.
    */
   private _mediaEp: number | undefined;
+  /**
+   * The episode whose saved position could not be read when it opened, so it started from its beginning:
+   * its reports must not move the user's place back. `floor` is that place once read (0 for none).
+   */
+  private _unknownPlace: { ep: number; floor?: number } | undefined;
   private _closingReport!: (sent: Promise<void>) => void;
   /** Settles once the screen has closed and its last progress report has been answered (or failed). */
   readonly lastReport = new Promise<void>((settle) => (this._closingReport = settle));
@@ -225,9 +242,14 @@ export class PlayerScreenState extends ScreenState {
       // the same episode on another server (or again): on from where it was being watched
       resumeMs = this.ui.position;
     } else {
-      const saved = await this.deps.api.progressFor(this.args.title, ep).catch(() => undefined);
+      let unknown = false;
+      const saved = await this.deps.api.progressFor(this.args.title, ep).catch(() => {
+        unknown = true;
+        return undefined;
+      });
       if (!current()) return false;
       if (saved && saved.positionSec > RESUME_MIN_S && !saved.completed) resumeMs = saved.positionSec * 1000;
+      this._unknownPlace = unknown ? { ep } : undefined;
     }
     if (resumeMs !== undefined) {
       await e.seek(resumeMs).catch(() => {});
@@ -339,13 +361,63 @@ export class PlayerScreenState extends ScreenState {
 
   /** One report, its values read at once; failures are dropped. */
   async _saveProgress(): Promise<void> {
+    const report = this._reportNow();
+    if (report) await this._send(report).catch(() => {});
+  }
+
+  /** The values a report made now sends; none while there is nothing to send. */
+  private _reportNow(): Report | undefined {
     const ep = this.state.ep;
-    if (this._mediaEp !== ep) return;
-    const d = Math.floor(this.ui.duration / 1000);
-    if (!Number.isFinite(d) || d <= 0) return;
-    const s = Math.floor(this.ui.position / 1000);
-    if (s <= 0) return;
-    await this.deps.api.saveProgress(this.args.title, ep, s, d, this.args.animeId).catch(() => {});
+    if (this._mediaEp !== ep) return undefined;
+    const duration = Math.floor(this.ui.duration / 1000);
+    if (!Number.isFinite(duration) || duration <= 0) return undefined;
+    const position = Math.floor(this.ui.position / 1000);
+    if (position <= 0) return undefined;
+    return { ep, position, duration };
+  }
+
+  /**
+   * Sends one report (at once, unless the saved place must be read first); fails when the service did not
+   * answer, so the report may be lost.
+   */
+  private async _send(r: Report): Promise<void> {
+    if (this._unknownPlace?.ep === r.ep && !(await this._mayMovePlace(r))) return;
+    await this.deps.api.saveProgress(this.args.title, r.ep, r.position, r.duration, this.args.animeId);
+  }
+
+  /**
+   * After a failed look-up the episode started from its beginning while the service may hold a place
+   * further on: a report is held back until it passes that place, lest a glitch cost the user where they
+   * were. Fails while the place still cannot be read.
+   */
+  private async _mayMovePlace(r: Report): Promise<boolean> {
+    const unknown = this._unknownPlace;
+    if (unknown === undefined) return true;
+    if (unknown.floor === undefined) {
+      const saved = await this.deps.api.progressFor(this.args.title, r.ep);
+      unknown.floor = saved && !saved.completed && saved.positionSec > RESUME_MIN_S ? saved.positionSec : 0;
+    }
+    if (r.position <= unknown.floor) return false;
+    if (this._unknownPlace === unknown) this._unknownPlace = undefined;
+    return true;
+  }
+
+  /**
+   * The report made on closing: no tick comes after it, so while the service does not answer it is sent
+   * again, for about two minutes; settles once it has been answered or given up.
+   */
+  private async _lastReport(): Promise<void> {
+    const report = this._reportNow();
+    if (!report) return;
+    for (let i = 0; ; i++) {
+      try {
+        await this._send(report);
+        return;
+      } catch {
+        if (i >= CLOSING_RETRIES_MS.length) return;
+        await new Promise((wake) => setTimeout(wake, CLOSING_RETRIES_MS[i]));
+      }
+    }
   }
 
   _doSkip(): void {
@@ -372,7 +444,7 @@ export class PlayerScreenState extends ScreenState {
   /** Closing, in order: the last report, timers, the sheet, subscriptions, the engine, the mode. */
   override dispose(): void {
     if (!this.mounted) return;
-    this._closingReport(this._saveProgress());
+    this._closingReport(this._lastReport());
     this._progressTimer?.();
     this._progressTimer = undefined;
     this.c.release();

@@ -53,6 +53,7 @@ export function setup(f: Setup = {}) {
     saveProgress: async (title, ep, pos, dur, id) => {
       saves.push([title, ep, pos, dur, id]);
       log.push(`save ${ep} ${pos}/${dur}`);
+      return true;
     },
   };
   let closes = 0;

@@ -17,7 +17,7 @@ export const ENTRY_COUNT = 4;
 export interface PreferencesApp {
   readonly api: { changeNickname(nickname: string): Promise<string | undefined> };
   readonly user: RuoUser | undefined;
-  refreshUser(): Promise<void>;
+  refreshUser(accepted?: { nickname?: string }): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
 
@@ -108,7 +108,7 @@ export class PreferencesScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     if (refused !== undefined) return this.deps.notice(refused);
-    await this.app.refreshUser().catch(() => undefined);
+    await this.app.refreshUser({ nickname: name }).catch(() => undefined);
     if (this.mounted) this.deps.notice(SAVED);
   }
 }

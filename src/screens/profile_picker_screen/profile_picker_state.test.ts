@@ -58,6 +58,8 @@ describe('ProfilePickerState', () => {
     t.app.switchTo.mockRejectedValueOnce('no');
     await t.s._pick(mika);
     expect(t.notices).toEqual(["Couldn't switch to this profile."]);
+    // the busy sign ends with the failure
+    expect(t.s.switching()).toBeUndefined();
   });
 
   it('a switch that ends after the picker closed changes nothing', async () => {
@@ -71,14 +73,17 @@ describe('ProfilePickerState', () => {
     expect(t.pages.close).not.toHaveBeenCalled();
   });
 
-  it('a second press while a switch runs is not a second switch', async () => {
+  it('a second press while a switch runs is not a second switch; the busy sign is on the first one', async () => {
     const t = setUp();
     let finish!: () => void;
     t.app.switchTo.mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
+    expect(t.s.switching()).toBeUndefined();
     const first = t.s._pick(ren);
     await t.s._edit(mika);
+    expect(t.s.switching()).toBe('ren');
     finish();
     await first;
+    expect(t.s.switching()).toBeUndefined();
     expect(t.app.switchTo).toHaveBeenCalledTimes(1);
     expect([t.pages.close.mock.calls.length, t.pages.openPreferences.mock.calls.length]).toEqual([1, 0]);
   });

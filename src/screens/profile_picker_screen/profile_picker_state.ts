@@ -30,6 +30,8 @@ export class ProfilePickerState extends ScreenState {
   readonly state: PickerData;
   private readonly set: SetStoreFunction<PickerData>;
   private readonly switcher: ProfileSwitch;
+  /** The e-mail of the profile being switched to, while the switch runs. */
+  readonly switching = (): string | undefined => this.switcher.switching();
 
   constructor(
     private readonly app: PickerApp,

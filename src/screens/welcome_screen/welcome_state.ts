@@ -64,6 +64,8 @@ export class WelcomeScreenState extends ScreenState {
   /** A try that came due while the landing view was not shown; made when it shows. */
   private retryDue = false;
   private readonly switcher: ProfileSwitch;
+  /** The e-mail of the profile being switched to, while the switch runs. */
+  readonly switching = (): string | undefined => this.switcher.switching();
 
   constructor(
     private readonly app: WelcomeApp,
