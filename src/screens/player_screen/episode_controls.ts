@@ -1,10 +1,30 @@
 // The episode player's own part of the shared controls: its action row (next episode, mute, captions,
 // settings), its settings rows (audio, speed, captions, servers) and its keys (next track, C).
+import type { StreamResult } from '../../models/models';
+import type { PlayerControls } from '../player_shared/controls_state';
 import type { KeyTable } from '../player_shared/key_map';
 import type { _BarAction, _SetRow } from '../player_shared/player_types';
-import type { PlayerScreenState } from './player_state';
 
-export function episodeActions(s: PlayerScreenState): _BarAction[] {
+/** What these controls drive: the episode player's state object, by what they read and run. */
+export interface EpisodeSide {
+  readonly c: Pick<PlayerControls, 'ui' | '_toggleMute' | '_openSettings' | '_speedRows' | '_wake'>;
+  readonly state: {
+    readonly result: StreamResult | undefined;
+    readonly serverIndex: number;
+    readonly ccOn: boolean;
+    readonly ccIndex: number;
+  };
+  readonly _hasCC: boolean;
+  readonly _hasSubDub: boolean;
+  readonly _isDub: boolean;
+  _nextEpisode(): Promise<void>;
+  _toggleCC(): void;
+  _selectCaption(index?: number): void;
+  _selectVariant(dub: boolean): Promise<void>;
+  _selectServer(index: number): Promise<void>;
+}
+
+export function episodeActions(s: EpisodeSide): _BarAction[] {
   const c = s.c;
   const muted = c.ui.volume === 0;
   const list: _BarAction[] = [
@@ -28,7 +48,7 @@ export function episodeActions(s: PlayerScreenState): _BarAction[] {
   return list;
 }
 
-export function episodeRows(s: PlayerScreenState): _SetRow[] {
+export function episodeRows(s: EpisodeSide): _SetRow[] {
   const rows: _SetRow[] = [];
   const r = s.state.result;
   if (s._hasSubDub) {
@@ -60,7 +80,7 @@ export function episodeRows(s: PlayerScreenState): _SetRow[] {
 }
 
 /** The next-track key moves on without waking the controls; C only while there are captions. */
-export function episodeKeys(s: PlayerScreenState): KeyTable {
+export function episodeKeys(s: EpisodeSide): KeyTable {
   const captions = () => {
     if (!s._hasCC) return false;
     s._toggleCC();

@@ -6,11 +6,12 @@ import { createStore, type SetStoreFunction } from 'solid-js/store';
 import { clamp } from '../../core/math';
 import type { WorkTicket } from '../../platform/latest_work';
 import { ScreenState } from '../../platform/screen_state';
-import type { StreamResult, StreamServer, WatchProgress } from '../../models/models';
+import type { StreamResult, StreamServer } from '../../models/models';
 import { PlayerControls } from '../player_shared/controls_state';
 import { type ControlsDeps, type ControlsFields } from '../player_shared/player_types';
 import { episodeActions, episodeKeys, episodeRows } from './episode_controls';
 import { MSG, OPEN_LIMIT_MS, PROGRESS_MS, RESUME_MIN_S, STALL_MS, _serverOrder } from './episode_streams';
+import { ProgressReports, type ProgressApi, type Report } from './progress_reports';
 
 /** What the episode player is opened with. */
 export interface PlayerArgs {
@@ -22,29 +23,9 @@ export interface PlayerArgs {
   episodeTitle?: string;
 }
 
-export interface PlayerApi {
+export interface PlayerApi extends ProgressApi {
   resolveStream(title: string, ep: number, alt: string, fresh: boolean): Promise<StreamResult>;
-  progressFor(title: string, ep: number): Promise<WatchProgress | undefined>;
-  /** True when taken, false when refused; fails when no answer came (the report may be lost). */
-  saveProgress(
-    title: string,
-    ep: number,
-    position: number,
-    duration: number,
-    animeId?: number,
-  ): Promise<boolean>;
 }
-
-/** One progress report's values, read when it is made. */
-interface Report {
-  ep: number;
-  /** whole seconds */
-  position: number;
-  duration: number;
-}
-
-/** How long the report made on closing is sent again while the service does not answer: about two minutes. */
-export const CLOSING_RETRIES_MS = [2000, 4000, 8000, 15_000, 30_000, 60_000];
 
 export interface PlayerDeps extends ControlsDeps {
   api: PlayerApi;
@@ -72,11 +53,7 @@ export class PlayerScreenState extends ScreenState {
    * new number; and an opening of that same episode (a switch, a retry) resumes where it was watched.
    */
   private _mediaEp: number | undefined;
-  /**
-   * The episode whose saved position could not be read when it opened, so it started from its beginning:
-   * its reports must not move the user's place back. `floor` is that place once read (0 for none).
-   */
-  private _unknownPlace: { ep: number; floor?: number } | undefined;
+  private readonly progress: ProgressReports;
   private _closingReport!: (sent: Promise<void>) => void;
   /** Settles once the screen has closed and its last progress report has been answered (or failed). */
   readonly lastReport = new Promise<void>((settle) => (this._closingReport = settle));
@@ -104,6 +81,7 @@ export class PlayerScreenState extends ScreenState {
       ccOn: false,
       ccIndex: 0,
     });
+    this.progress = new ProgressReports(deps.api, args, () => this._reportNow());
   }
 
   /** The controls' fields: what the engine reported and what the controls show. */
@@ -249,7 +227,7 @@ export class PlayerScreenState extends ScreenState {
       });
       if (!current()) return false;
       if (saved && saved.positionSec > RESUME_MIN_S && !saved.completed) resumeMs = saved.positionSec * 1000;
-      this._unknownPlace = unknown ? { ep } : undefined;
+      this.progress.opened(ep, !unknown);
     }
     if (resumeMs !== undefined) {
       await e.seek(resumeMs).catch(() => {});
@@ -360,9 +338,8 @@ export class PlayerScreenState extends ScreenState {
   // --- progress, skip, next ------------------------------------------------------------------------
 
   /** One report, its values read at once; failures are dropped. */
-  async _saveProgress(): Promise<void> {
-    const report = this._reportNow();
-    if (report) await this._send(report).catch(() => {});
+  _saveProgress(): Promise<void> {
+    return this.progress.save();
   }
 
   /** The values a report made now sends; none while there is nothing to send. */
@@ -374,50 +351,6 @@ export class PlayerScreenState extends ScreenState {
     const position = Math.floor(this.ui.position / 1000);
     if (position <= 0) return undefined;
     return { ep, position, duration };
-  }
-
-  /**
-   * Sends one report (at once, unless the saved place must be read first); fails when the service did not
-   * answer, so the report may be lost.
-   */
-  private async _send(r: Report): Promise<void> {
-    if (this._unknownPlace?.ep === r.ep && !(await this._mayMovePlace(r))) return;
-    await this.deps.api.saveProgress(this.args.title, r.ep, r.position, r.duration, this.args.animeId);
-  }
-
-  /**
-   * After a failed look-up the episode started from its beginning while the service may hold a place
-   * further on: a report is held back until it passes that place, lest a glitch cost the user where they
-   * were. Fails while the place still cannot be read.
-   */
-  private async _mayMovePlace(r: Report): Promise<boolean> {
-    const unknown = this._unknownPlace;
-    if (unknown === undefined) return true;
-    if (unknown.floor === undefined) {
-      const saved = await this.deps.api.progressFor(this.args.title, r.ep);
-      unknown.floor = saved && !saved.completed && saved.positionSec > RESUME_MIN_S ? saved.positionSec : 0;
-    }
-    if (r.position <= unknown.floor) return false;
-    if (this._unknownPlace === unknown) this._unknownPlace = undefined;
-    return true;
-  }
-
-  /**
-   * The report made on closing: no tick comes after it, so while the service does not answer it is sent
-   * again, for about two minutes; settles once it has been answered or given up.
-   */
-  private async _lastReport(): Promise<void> {
-    const report = this._reportNow();
-    if (!report) return;
-    for (let i = 0; ; i++) {
-      try {
-        await this._send(report);
-        return;
-      } catch {
-        if (i >= CLOSING_RETRIES_MS.length) return;
-        await new Promise((wake) => setTimeout(wake, CLOSING_RETRIES_MS[i]));
-      }
-    }
   }
 
   _doSkip(): void {
@@ -444,7 +377,7 @@ export class PlayerScreenState extends ScreenState {
   /** Closing, in order: the last report, timers, the sheet, subscriptions, the engine, the mode. */
   override dispose(): void {
     if (!this.mounted) return;
-    this._closingReport(this._lastReport());
+    this._closingReport(this.progress.last());
     this._progressTimer?.();
     this._progressTimer = undefined;
     this.c.release();

@@ -1,12 +1,36 @@
 // The players' remote keys as data: the rules are tried in order (the open sheet, the error view, back,
 // the media and letter keys, then the zone of visible controls or the hidden controls), and within a
 // rule a table maps the key to what happens. A key without an entry goes on to the next rule.
+import type { SetStoreFunction } from 'solid-js/store';
 import type { RemoteKey } from '../../platform/keys';
-import type { PlayerControls } from './controls_state';
-import { SEEK_STEP_S, type Zone } from './player_types';
+import { SEEK_STEP_S, type ControlsEngine, type ControlsFields, type Zone } from './player_types';
+
+/** What the key map drives: the players' shared controls, by the operations its keys run. */
+export interface KeyTarget {
+  readonly ui: ControlsFields;
+  readonly setUi: SetStoreFunction<ControlsFields>;
+  readonly engine: Pick<ControlsEngine, 'play' | 'pause'>;
+  readonly sheet: { move(by: number): void };
+  /** The player's own keys, tried after the media keys. */
+  readonly parts: { keys?: KeyTable };
+  close(): void;
+  _cmd(p: Promise<unknown>): void;
+  _playPause(): void;
+  _toggleMute(): void;
+  _seekBy(seconds: number): void;
+  _selectInSeek(): void;
+  _moveButton(by: number): void;
+  _runButton(): void;
+  _wake(zone?: Zone): void;
+  _scheduleHide(): void;
+  _hideControls(): void;
+  _openSettings(): void;
+  _closeSettings(): void;
+  _chooseRow(index: number): void;
+}
 
 /** What a key does; it may answer false to leave the key unhandled after all. */
-export type KeyAction = (c: PlayerControls) => boolean | void;
+export type KeyAction = (c: KeyTarget) => boolean | void;
 export type KeyTable = Partial<Record<RemoteKey, KeyAction>>;
 
 const seek =
@@ -87,13 +111,13 @@ export const hiddenKeys: KeyTable = {
 };
 
 /** True when the table acted on the key; undefined when it has no entry or its entry declined. */
-const run = (table: KeyTable, c: PlayerControls, key: RemoteKey): true | undefined => {
+const run = (table: KeyTable, c: KeyTarget, key: RemoteKey): true | undefined => {
   const action = table[key];
   return action && action(c) !== false ? true : undefined;
 };
 
 /** The key map, rule by rule; true when the key was acted on. */
-export function playerKey(c: PlayerControls, key: RemoteKey): boolean {
+export function playerKey(c: KeyTarget, key: RemoteKey): boolean {
   const ui = c.ui;
   if (ui.settingsOpen) {
     run(sheetKeys, c, key);
