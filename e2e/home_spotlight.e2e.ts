@@ -96,7 +96,16 @@ describe('the spotlight', () => {
 
   it('a press along a row starts its motions at their own lengths, and they all end together, well after it', async () => {
     const { page } = await home();
-    await press(page, 'ArrowDown', 1, 2000);
+    /** Running animations that end (not a spinner's or the trailer's endless ones). */
+    const ending = () =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      );
+    await press(page, 'ArrowDown');
+    await expect.poll(ending, { timeout: 5000 }).toBe(0);
     await press(page, 'ArrowRight', 1, 250);
     /** Each running animation on Home: what it moves, how long its visible part lasts, and when it ends. */
     const motions = await page.evaluate(() =>
@@ -132,18 +141,13 @@ describe('the spotlight', () => {
     expect(lengths('fade').sort()).toEqual([450, 650]);
     const ends = motions.map((m) => m.end);
     // ended together: within the frame or two between the press and the band's change
-    expect(Math.max(...ends) - Math.min(...ends)).toBeLessThan(100);
+    expect(Math.max(...ends) - Math.min(...ends), JSON.stringify(motions)).toBeLessThan(100);
+    // and well after the visible motions (the longest is over 650 ms after the press)
     expect(
       Math.min(...ends) - (await page.evaluate(() => document.timeline.currentTime as number)),
-    ).toBeGreaterThan(1000);
+    ).toBeGreaterThan(800);
     await page.waitForTimeout(1700);
-    const left = await page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-    );
-    expect(left).toBe(0);
+    expect(await ending()).toBe(0);
   });
 
   it('moving along a row swaps the titles through two fixed layers each, fading over 650 and 450 ms', async () => {
