@@ -33,13 +33,6 @@ const pageMakers: ReadonlyArray<() => JSX.Element> = [
   () => <MyListScreen />,
 ];
 
-/**
- * The room the preferences button takes at the page's right edge while the rail is open: its 18 from the
- * edge, its 46, and 12 clear of it. Pages clip their cards short of it (`.clearOfGear`), so no card or title
- * lies under the button.
- */
-const GEAR_ROOM = 18 + 46 + 12;
-
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 const clamp01 = (v: number) => Math.max(0, Math.min(1, v));
 
@@ -110,7 +103,7 @@ export function RootShell(props: RootShellProps) {
       class={styles.page}
       data-focus-scope="page"
       ref={pageEl}
-      style={{ '--ruo-gear-room': isWide() && s.state.railActive ? `${GEAR_ROOM}px` : '0px' }}
+      data-gear-room={isWide() && s.state.railActive ? '' : undefined}
       on:focusin={(e) => (lastInPage = e.target as HTMLElement)}
     >
       {page()}
