@@ -8,7 +8,7 @@ import { useNavigator } from '../platform/page_stack';
 import { useScreenState } from '../platform/screen_state';
 import { HeroGlow } from '../widgets/auth_hero_bg';
 import { FocusTile } from '../widgets/focus_tile';
-import { RingSpinner, WAIT_RING } from '../widgets/spinners';
+import { SwitchingSign } from '../widgets/spinners';
 import { PreferencesScreen } from './preferences_screen';
 import { ProfilePickerState, type PickerApp } from './profile_picker_screen/profile_picker_state';
 import { QrSignInScreen } from './qr_signin_screen';
@@ -26,12 +26,7 @@ function _Avatar(props: { account: SavedAccount; busy: boolean }) {
       >
         {(src) => <NetImage src={src()} class={css.picture} placeholder={<span />} fallback={<span />} />}
       </Show>
-      {/* the switch to this profile is waiting on the service */}
-      <Show when={props.busy}>
-        <div class={css.busy} data-switching="">
-          <RingSpinner look={WAIT_RING} />
-        </div>
-      </Show>
+      <SwitchingSign when={props.busy} />
     </div>
   );
 }

@@ -13,7 +13,7 @@ import { useScreenState } from '../platform/screen_state';
 import { everyFrame, type OnceClock } from '../widgets/anim_clock';
 import { HeroGlow } from '../widgets/auth_hero_bg';
 import { CrossFade } from '../widgets/cross_fade';
-import { RingSpinner, WAIT_RING } from '../widgets/spinners';
+import { RingSpinner, SwitchingSign, WAIT_RING } from '../widgets/spinners';
 import { FocusTile } from '../widgets/focus_tile';
 import { ShapeField } from '../widgets/shape_field_view';
 import { avatarLetter, shownName } from '../models/account';
@@ -143,12 +143,7 @@ function _Avatar(props: { account: SavedAccount; busy: boolean }) {
       <Show when={props.account.avatar} fallback={letter()}>
         {(src) => <NetImage src={src()} class={css.avatarImage} fallback={letter()} placeholder={letter()} />}
       </Show>
-      {/* the switch to this profile is waiting on the service */}
-      <Show when={props.busy}>
-        <div class={css.switching} data-switching="">
-          <RingSpinner look={WAIT_RING} />
-        </div>
-      </Show>
+      <SwitchingSign when={props.busy} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The loading signs, one family: the three pulsing dots of the players and the circular spinners of the
 // entry gate, Home and the welcome screen. Each runs on the browser's compositor (a CSS or Web Animations
 // animation of transform and opacity), so the page's own thread does no work per frame.
-import { onCleanup, onMount } from 'solid-js';
+import { onCleanup, onMount, Show } from 'solid-js';
 import { frac } from './anim_clock';
 import css from './spinners.module.css';
 
@@ -123,5 +123,16 @@ export function RingSpinner(props: { look: RingLook; class?: string }) {
         'animation-duration': `${props.look.periodMs}ms`,
       }}
     />
+  );
+}
+
+/** Over a profile's picture while a switch to it waits on the service: the picture dimmed, a ring in its middle. */
+export function SwitchingSign(props: { when: boolean }) {
+  return (
+    <Show when={props.when}>
+      <div class={css.switching} data-switching="">
+        <RingSpinner look={WAIT_RING} />
+      </div>
+    </Show>
   );
 }
