@@ -203,9 +203,11 @@ async function walk(browser: Browser, seed: number, expect: ExpectStatic): Promi
       const where = await d.page.evaluate(() => ({
         pages: document.querySelectorAll('.ruo-page').length,
         focus: document.activeElement?.outerHTML.slice(0, 200),
+        rail: document.querySelector('[data-testid=rail]')?.getAttribute('data-active'),
       }));
       fail(
-        `cannot get back to Home (${e.message}) from ${await d.screen()} (${JSON.stringify(where)}): ${await d.topText()}`,
+        `cannot get back to Home (${e.message}) from ${await d.screen()} (${JSON.stringify(where)}): ${await d.topText()}` +
+          (d.errors.length ? `\nthe page threw: ${d.errors.join('; ')}` : ''),
       );
     });
     await d.page.waitForTimeout(1500);

@@ -235,6 +235,30 @@ describe('results', () => {
     expect(await rail(page)).toMatchObject({ open: true, highlighted: 'Search' });
   });
 
+  it('Left from the grid’s last column steps back over the row’s posters and keys, then opens the rail', async () => {
+    const { page } = await search();
+    await gridShown(page);
+    const titles = (await pane(page)) as string[];
+    await goToKey(page, 'f');
+    // Right to the first row's last poster: the next Right stays there.
+    const row: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('ArrowRight');
+      const at = (await focusedPoster(page))!;
+      if (at === row[row.length - 1]) break;
+      row.push(at);
+    }
+    expect(row.length).toBeGreaterThan(3);
+    expect(row).toEqual(titles.slice(0, row.length));
+    const path: string[] = [];
+    for (let i = 0; i < 20 && !(await rail(page))?.open; i++) {
+      path.push((await focusedPoster(page)) ?? (await focusedKey(page)) ?? 'elsewhere');
+      await page.keyboard.press('ArrowLeft');
+    }
+    expect(path).toEqual([...row].reverse().concat(['f', 'e', 'd', 'c', 'b', 'a']));
+    expect(await rail(page)).toMatchObject({ open: true, highlighted: 'Search' });
+  });
+
   it('a query without hits says "No matches"; a failing service says so instead, and the next letter searches again', async () => {
     const { page, api } = await search();
     await typeOnKeys(page, 'zq');

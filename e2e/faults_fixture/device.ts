@@ -42,6 +42,16 @@ const kinds: Record<Exclude<FaultName, 'refused' | 'slow'>, FaultKind> = {
 const RAW =
   /\b(TypeError|ReferenceError|SyntaxError|RangeError|Uncaught|undefined|NaN|null|Internal Server Error|Unexpected token)\b|\[object \w+\]|<\/?(html|body|h1)\b|\bat \S+ \(|"ok"\s*:/;
 
+/** Enough Lefts to cross the widest page to the rail: a grid's row of posters, then a row of keys. */
+const LEFTS_TO_RAIL = 40;
+
+/** The focused element, briefly: a key's name, a test id, or its tag. */
+function focusName(): string {
+  const at = document.activeElement as HTMLElement | null;
+  if (!at || at === document.body) return 'body';
+  return at.dataset.key ?? at.getAttribute('aria-label') ?? at.dataset.testid ?? at.tagName.toLowerCase();
+}
+
 export interface Health {
   /** the top page shows nothing at all */
   blank: boolean;
@@ -203,14 +213,25 @@ export class Device {
 
   /** The rail opened by Left, then the entry `label` chosen ("Search", "Home", "My List"). */
   async toTab(label: 'Search' | 'Home' | 'My List'): Promise<void> {
-    // Left until the rail opens: from inside a page, the first presses move within it
+    // Left until the rail opens: from inside a page, the first presses move within it, as far as the page
+    // reaches. From the search grid's last column that is each poster of the row, then each key of the
+    // keyboard's row: eleven presses and more.
     const railOpen = () =>
       this.page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'rail');
-    for (let i = 0; i < 10 && !(await railOpen()); i++) {
+    const path: string[] = [];
+    for (let i = 0; i < LEFTS_TO_RAIL && !(await railOpen()); i++) {
+      path.push(await this.page.evaluate(focusName));
       await this.press('ArrowLeft');
-      await this.page.waitForTimeout(100);
+      await this.page
+        .waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail', undefined, {
+          timeout: 100,
+        })
+        .catch(() => {});
     }
-    if (!(await railOpen())) throw new Error(`${this.cell}: Left does not open the rail`);
+    if (!(await railOpen()))
+      throw new Error(
+        `${this.cell}: ${LEFTS_TO_RAIL} Lefts do not open the rail (focus on ${path.join(', ')})`,
+      );
     const order = ['Search', 'Home', 'My List'];
     for (let i = 0; i < 6; i++) {
       const at = await this.page.evaluate(
