@@ -36,6 +36,17 @@ async function listen(page: Page): Promise<void> {
 
 const said = (page: Page) => page.evaluate(() => (window as unknown as { said: string[] }).said.slice());
 
+/** Waits until the live region has said nothing new for 300 ms. */
+async function hushed(page: Page): Promise<void> {
+  let count = -1;
+  for (let i = 0; i < 20; i++) {
+    const now = (await said(page)).length;
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(300);
+  }
+}
+
 /** Presses `key` and waits for the live region to say something new; returns it. */
 async function pressAndHear(page: Page, key: string, timeout = 3000): Promise<string> {
   const before = (await said(page)).length;
@@ -99,6 +110,8 @@ describe('announcements', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
+    // the rail names its entry as it opens, with the frame after
+    await hushed(page);
     const entry = await pressAndHear(page, 'ArrowDown');
     expect(['Search', 'Home', 'My List', 'Preferences']).toContain(entry);
     await page.keyboard.press('Escape');

@@ -361,6 +361,22 @@ describe('the shell', () => {
     },
   );
 
+  it("on a television, the collapsed rail's icons lie on none of My List's cards", async () => {
+    const page = await open(TV, 'kai');
+    await toMyList(page);
+    await page.locator('[data-testid=anime-card]').first().waitFor({ timeout: 15_000 });
+    // back to the page: the rail closes to its strip of icons
+    await press(page, 'ArrowRight');
+    await settle(page);
+    const rail = await boxes(page, '[data-testid=rail]');
+    expect(rail).toHaveLength(1);
+    expect(rail[0].right).toBeLessThan(60);
+    const cards = await shownCards(page, '[data-testid=anime-card]');
+    // the first column is there, just right of the strip
+    expect(cards.filter((c) => c.left < rail[0].right + 40).length).toBeGreaterThan(0);
+    expect(overlapping(rail, cards)).toEqual([]);
+  });
+
   it("on a phone, the bottom bar lies on none of Home's cards or titles", async () => {
     const page = await open(PHONE);
     await press(page, 'ArrowDown', 2);

@@ -239,7 +239,8 @@ describe('a thousand titles', () => {
       const tops = [...document.querySelectorAll<HTMLElement>('[data-cell-index]')].map((c) => c.style.top);
       return tops.filter((t) => t === tops[0]).length;
     });
-    expect(columns).toBe(7);
+    // 960 wide less the collapsed rail's 40 and 16 free on either side: 888 / 152 rounded up
+    expect(columns).toBe(6);
     const inView = () =>
       o.page.evaluate(() => {
         const grid = document.querySelector('[data-testid=my-list-grid]')!.getBoundingClientRect();
@@ -257,13 +258,14 @@ describe('a thousand titles', () => {
       most = Math.max(most, await cardsInPage(o.page));
     };
     for (let i = 0; i < 3; i++) await step('ArrowRight', 1);
-    for (let i = 0; i < 40; i++) await step('ArrowDown', 7);
-    for (let i = 0; i < 3; i++) await step('ArrowRight', 1);
-    for (let i = 0; i < 5; i++) await step('ArrowUp', -7);
-    expect(want).toBe(6 + 35 * 7);
+    for (let i = 0; i < 40; i++) await step('ArrowDown', columns);
+    // on to the last column
+    for (let i = 3; i < columns - 1; i++) await step('ArrowRight', 1);
+    for (let i = 0; i < 5; i++) await step('ArrowUp', -columns);
+    expect(want).toBe(columns - 1 + 35 * columns);
     // Presses as fast as the keyboard sends them: each finds the next row, none loses the focus.
     for (let i = 0; i < 15; i++) await o.page.keyboard.press('ArrowDown');
-    want += 15 * 7;
+    want += 15 * columns;
     expect([await focusedCell(o.page), await inView()]).toEqual([want, true]);
     expect(most).toBeLessThanOrEqual(60);
     expect(most).toBeGreaterThanOrEqual(21);

@@ -4,7 +4,7 @@
 import { createEffect, createMemo, Match, on, onMount, Switch } from 'solid-js';
 import { firstFocusable } from '../platform/focus';
 import { useNavigator, usePage } from '../platform/page_stack';
-import { logicalSize } from '../platform/scaling';
+import { isWide, logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
 import { watchAppState } from '../state/use_app_state';
 import { AnimeCard, CARD_FOCUS_SCALE } from '../widgets/anime_card';
@@ -13,6 +13,7 @@ import { WindowedGrid } from '../widgets/windowed_grid';
 import { DetailScreen } from './detail_screen';
 import styles from './my_list_screen/my_list_screen.module.css';
 import { MyListScreenState, myListGeometry } from './my_list_screen/my_list_state';
+import { RAIL_COLLAPSED_WIDTH } from './root_shell/root_shell_state';
 
 export function MyListScreen() {
   const nav = useNavigator();
@@ -50,7 +51,10 @@ export function MyListScreen() {
     ),
   );
 
-  const geometry = createMemo(() => myListGeometry(logicalSize().width));
+  // On a television the collapsed rail lies over the page's left edge: the grid and its free space start
+  // right of it, so no card of the first column lies under the rail's icons.
+  const railRoom = () => (isWide() ? RAIL_COLLAPSED_WIDTH : 0);
+  const geometry = createMemo(() => myListGeometry(logicalSize().width - railRoom()));
   // A focused row shows whole with its free space, the card's scale-up included.
   const revealRoom = () => geometry().pad + ((CARD_FOCUS_SCALE - 1) / 2) * geometry().cellHeight;
 
@@ -90,15 +94,17 @@ export function MyListScreen() {
           </p>
         </Match>
         <Match when={view() === 'grid'}>
-          <WindowedGrid
-            items={s.state.list}
-            geometry={geometry()}
-            revealRoom={revealRoom()}
-            class={styles.grid}
-            testId="my-list-grid"
-          >
-            {(anime) => <AnimeCard anime={anime} width={140} fill onTap={() => s.open(anime)} />}
-          </WindowedGrid>
+          <div class={styles.gridArea} style={{ left: `${railRoom()}px` }}>
+            <WindowedGrid
+              items={s.state.list}
+              geometry={geometry()}
+              revealRoom={revealRoom()}
+              class={styles.grid}
+              testId="my-list-grid"
+            >
+              {(anime) => <AnimeCard anime={anime} width={140} fill onTap={() => s.open(anime)} />}
+            </WindowedGrid>
+          </div>
         </Match>
       </Switch>
     </section>

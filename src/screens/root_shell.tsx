@@ -19,6 +19,7 @@ import { ProfilePickerScreen } from './profile_picker_screen';
 import { SearchScreen } from './search_screen';
 import styles from './root_shell/root_shell.module.css';
 import {
+  RAIL_COLLAPSED_WIDTH,
   RailController,
   RootShellState,
   TABS,
@@ -151,7 +152,7 @@ export function RootShell(props: RootShellProps) {
         data-active={s.state.railActive ? 'true' : 'false'}
         data-cursor={s.state.railCursor}
         style={{
-          width: `${lerp(40, 186, t())}px`,
+          width: `${lerp(RAIL_COLLAPSED_WIDTH, 186, t())}px`,
           'backdrop-filter': t() > 0 ? `blur(${22 * t()}px)` : 'none',
           background: `color-mix(in srgb, var(--ruo-rail-tint) ${(100 * t()).toFixed(2)}%, transparent)`,
         }}

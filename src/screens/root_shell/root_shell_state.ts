@@ -4,6 +4,12 @@ import { createStore, type SetStoreFunction } from 'solid-js/store';
 import type { RemoteKey } from '../../platform/keys';
 import { ScreenState } from '../../platform/screen_state';
 
+/**
+ * The rail's width while a page has focus: a thin strip of icons over the page's left edge, which pages keep
+ * their content clear of on a television.
+ */
+export const RAIL_COLLAPSED_WIDTH = 40;
+
 export interface ShellTab {
   readonly label: string;
   readonly icon: 'search' | 'home' | 'bookmark';
