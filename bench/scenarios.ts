@@ -851,18 +851,24 @@ export async function myList(run: Run, cycles = 3): Promise<Figure[]> {
     const cards = () => tab.eval<number>(`document.querySelectorAll('[data-testid="anime-card"]').length`);
     const latency: number[] = [];
     let most = 0;
+    /** The grid's columns, as drawn: the cells in its first row. */
+    const columns = () =>
+      tab.eval<number>(
+        `(() => { const tops = [...document.querySelectorAll('[data-cell-index]')].map((c) => c.style.top); return tops.filter((t) => t === tops[0]).length; })()`,
+      );
     // Four rows down, one column across, turning at either side: every press moves the focus.
     const walk = async (presses: number) => {
+      const n = Math.max(1, await columns());
       let right = true;
       for (let i = 0; i < presses; i++) {
         const at = await focused();
         if (i % 5 === 4) {
-          if (right ? at % 7 === 6 : at % 7 === 0) right = !right;
+          if (right ? at % n === n - 1 : at % n === 0) right = !right;
           await tab.press(right ? 'ArrowRight' : 'ArrowLeft');
         } else await tab.press('ArrowDown');
         if (i % 5 === 0) most = Math.max(most, await cards());
       }
-      while ((await focused()) % 7 !== 0) await tab.press('ArrowLeft');
+      while ((await focused()) % n !== 0) await tab.press('ArrowLeft');
     };
     const leave = async () => {
       await railTo(tab, 'Search', -2);
