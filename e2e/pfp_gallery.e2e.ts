@@ -188,9 +188,12 @@ describe('the search overlay', () => {
     expect(searches.map((r) => r.fields.q)).toEqual(['ka']);
     expect(searches[0].at - typedAt).toBeGreaterThanOrEqual(300);
     expect(searches[0].at - typedAt).toBeLessThan(2000);
+    // the results replace the sections by a cross-fade, which a busy machine can still be running
+    await expect
+      .poll(async () => (await gallery(page))!.rows, { timeout: 5000 })
+      .toContain('Lanterns of Hollow Pier');
     const found = (await gallery(page))!;
     expect(found.overlay).toBe('ka');
-    expect(found.rows).toContain('Lanterns of Hollow Pier');
     expect(found.rows).not.toContain('Brightanvil Brigade');
 
     await typeOnKeys(page, ['backspace']);
