@@ -22,25 +22,25 @@ import css from './preferences_screen/preferences_screen.module.css';
 
 export { PreferencesScreenState } from './preferences_screen/preferences_state';
 
-interface _CardSpec {
+interface _CardEntry {
   icon: IconName;
   title: string;
   subtitle: (s: PreferencesScreenState) => string;
 }
 
-const cards: readonly _CardSpec[] = [
+const cards: readonly _CardEntry[] = [
   { icon: 'badge', title: 'Profile name', subtitle: (s) => prefsName(s.state.user) },
   { icon: 'lock', title: 'Profile locks', subtitle: () => 'Privacy & PIN' },
   { icon: 'translate', title: 'Streaming languages', subtitle: () => 'Sub / Dub' },
 ];
 
-function _PrefCard(props: { spec: _CardSpec; s: PreferencesScreenState; current: boolean }) {
+function _PrefCard(props: { entry: _CardEntry; s: PreferencesScreenState; current: boolean }) {
   return (
-    <div class={css.card} data-card={props.spec.title} data-current={props.current ? '' : undefined}>
-      <Icon name={props.spec.icon} size={24} class={css.cardIcon} />
+    <div class={css.card} data-card={props.entry.title} data-current={props.current ? '' : undefined}>
+      <Icon name={props.entry.icon} size={24} class={css.cardIcon} />
       <div class={css.cardText}>
-        <span class={css.cardTitle}>{props.spec.title}</span>
-        <span class={css.cardSubtitle}>{props.spec.subtitle(props.s)}</span>
+        <span class={css.cardTitle}>{props.entry.title}</span>
+        <span class={css.cardSubtitle}>{props.entry.subtitle(props.s)}</span>
       </div>
       <Icon name="chevron_right" size={22} class={css.chevron} />
     </div>
@@ -115,7 +115,7 @@ export function PreferencesScreen() {
         <div class={css.right}>
           <h2 class={css.title}>Your Preferences</h2>
           <For each={cards}>
-            {(spec, i) => <_PrefCard spec={spec} s={s} current={s.state.focusIndex === i() + 1} />}
+            {(entry, i) => <_PrefCard entry={entry} s={s} current={s.state.focusIndex === i() + 1} />}
           </For>
         </div>
       </div>
