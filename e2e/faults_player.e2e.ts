@@ -65,6 +65,28 @@ async function closePlayer(d: Device): Promise<void> {
   await d.backTo('DetailScreen');
 }
 
+/** The trailer player's way in from the title page, its retry (Back, then Trailer again) and its way out. */
+const trailerWays = {
+  failure: "This title didn't load.",
+  prepare: async (d: Device) => {
+    if ((await d.screen()) !== 'DetailScreen') await openDetail(d);
+    await actionRight(d, 'Trailer');
+  },
+  open: async (d: Device) => {
+    await d.press('Enter');
+    await playerRoot(d, 'TrailerPlayerScreen').waitFor();
+  },
+  retry: async (d: Device) => {
+    await d.focusedIs('Back');
+    await d.press('Enter');
+    await d.untilScreen('DetailScreen');
+    await actionRight(d, 'Trailer');
+    await d.press('Enter');
+  },
+  working: (d: Device) => playing(d, 'TrailerPlayerScreen'),
+  leave: (d: Device) => d.backTo('DetailScreen'),
+};
+
 const screens: Screen[] = [
   {
     screen: 'episode player',
@@ -192,48 +214,14 @@ const screens: Screen[] = [
       {
         name: 'anime-trailer.php',
         calls: [{ file: 'anime-trailer.php' }],
-        failure: "This title didn't load.",
-        prepare: async (d) => {
-          if ((await d.screen()) !== 'DetailScreen') await openDetail(d);
-          await actionRight(d, 'Trailer');
-        },
-        open: async (d) => {
-          await d.press('Enter');
-          await playerRoot(d, 'TrailerPlayerScreen').waitFor();
-        },
-        retry: async (d) => {
-          await d.focusedIs('Back');
-          await d.press('Enter');
-          await d.untilScreen('DetailScreen');
-          await actionRight(d, 'Trailer');
-          await d.press('Enter');
-        },
-        working: (d) => playing(d, 'TrailerPlayerScreen'),
-        leave: (d) => d.backTo('DetailScreen'),
+        ...trailerWays,
       },
       {
         // the page answers, its video does not
         name: 'its video, /media/trailer.mp4',
         calls: [{ file: '/media/trailer' }],
         dropOnly: true,
-        failure: "This title didn't load.",
-        prepare: async (d) => {
-          if ((await d.screen()) !== 'DetailScreen') await openDetail(d);
-          await actionRight(d, 'Trailer');
-        },
-        open: async (d) => {
-          await d.press('Enter');
-          await playerRoot(d, 'TrailerPlayerScreen').waitFor();
-        },
-        retry: async (d) => {
-          await d.focusedIs('Back');
-          await d.press('Enter');
-          await d.untilScreen('DetailScreen');
-          await actionRight(d, 'Trailer');
-          await d.press('Enter');
-        },
-        working: (d) => playing(d, 'TrailerPlayerScreen'),
-        leave: (d) => d.backTo('DetailScreen'),
+        ...trailerWays,
       },
     ],
   },
