@@ -63,7 +63,9 @@ export class HeldMotion {
         { ...frame(to), offset: ms / total },
         { ...frame(to), offset: 1 },
       ],
-      { duration: total, fill: 'forwards' },
+      // No fill: once over, nothing of it stays in effect, so the element stops being a layer of its own then
+      // (at the pause) instead of with the next key.
+      { duration: total },
     );
     return new HeldMotion(animation, from, to, ms, easing);
   }

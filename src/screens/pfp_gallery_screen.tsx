@@ -14,6 +14,9 @@ import {
 } from 'solid-js';
 import { avatarLetter } from '../models/account';
 import { announceMoves } from '../platform/announcer';
+import { FocusScales } from '../platform/focus_scale';
+import { Glide } from '../platform/glide';
+import { EASE_OUT } from '../platform/held_motion';
 import { Icon } from '../platform/icons';
 import { isDirection, onRemoteKey } from '../platform/keys';
 import { NetImage } from '../platform/net_image';
@@ -76,15 +79,28 @@ function _FacePicture(props: { url: string }) {
   );
 }
 
+/** The current face's lift (the `.face[data-current] .lift` rule) and how long it takes. */
+const LIFTS = new FocusScales(1.1, 120, EASE_OUT);
+
 function _FaceTile(props: { name: string; url: string; left: number; current: boolean }) {
+  let lift!: HTMLDivElement;
+  createEffect(
+    on(
+      () => props.current,
+      (current) => LIFTS.move(lift, current),
+      { defer: true },
+    ),
+  );
+  onCleanup(() => LIFTS.forget(lift));
   return (
     <div
       class={css.face}
-      style={{ transform: `translate3d(${props.left}px, 0, 0)` }}
+      // a plain 2D move: a 3D one would make each face a compositor layer of its own
+      style={{ transform: `translateX(${props.left}px)` }}
       data-face={props.name}
       data-current={props.current ? '' : undefined}
     >
-      <div class={css.lift}>
+      <div class={css.lift} ref={lift}>
         <div class={css.disc}>
           <_FacePicture url={props.url} />
         </div>
@@ -113,15 +129,14 @@ function _rowWidget(row: () => _Row, rowWidth: () => number, isCurrent: (key: st
     ),
   );
   // A place taken over by another section jumps to that section's scroll position; its own moves glide.
+  let glide: Glide | undefined;
   let shownKey = -1;
-  const track = createMemo(() => {
+  createEffect(() => {
     const key = row().key;
-    const glide = key === shownKey;
+    const offset = row().offset();
+    if (key === shownKey) glide?.to(offset, COL_REVEAL_MS);
+    else glide?.jump(offset);
     shownKey = key;
-    return {
-      transform: `translate3d(${-row().offset()}px, 0, 0)`,
-      transition: glide ? `transform ${COL_REVEAL_MS}ms ease-out` : 'none',
-    };
   });
   return (
     <>
@@ -130,7 +145,7 @@ function _rowWidget(row: () => _Row, rowWidth: () => number, isCurrent: (key: st
         <span class={css.rowName}>{row().anime}</span>
       </h2>
       <div class={css.strip}>
-        <div class={css.track} style={track()}>
+        <div class={css.track} ref={(el) => (glide = new Glide(el, 'x'))}>
           <Index each={faces()}>
             {(i) => (
               <Show when={i() >= 0 && row().chars[i()]}>
@@ -308,11 +323,11 @@ export function PfpGalleryScreen() {
             <div class={css.list} ref={watchList}>
               <div
                 class={css.column}
-                style={{
-                  height: `${s.rows().length * ROW_PITCH}px`,
-                  transform: `translate3d(0, ${-s.state.listOffset}px, 0)`,
-                  transition: `transform ${ROW_REVEAL_MS}ms ease-out`,
+                ref={(el) => {
+                  const column = new Glide(el, 'y');
+                  createEffect(() => column.to(s.state.listOffset, ROW_REVEAL_MS));
                 }}
+                style={{ height: `${s.rows().length * ROW_PITCH}px` }}
               >
                 <Index each={shownRows()}>
                   {(i) => (
@@ -320,7 +335,7 @@ export function PfpGalleryScreen() {
                       {(row) => (
                         <section
                           class={css.row}
-                          style={{ transform: `translate3d(0, ${i() * ROW_PITCH}px, 0)` }}
+                          style={{ transform: `translateY(${i() * ROW_PITCH}px)` }}
                           data-row={row().anime}
                           data-index={i()}
                         >

@@ -3,6 +3,7 @@
 // border). Both answer every activation key and a tap by running `onTap` once.
 import { Show } from 'solid-js';
 import type { Anime } from '../models/models';
+import { FocusScales, scaleOnFocus } from '../platform/focus_scale';
 import { NetImage } from '../platform/net_image';
 import { useScreenState } from '../platform/screen_state';
 import styles from './anime_card.module.css';
@@ -14,6 +15,7 @@ export const CARD_WIDTH = 140;
 export const CARD_HEIGHT = 203;
 /** How much a focused card grows (its CSS draws the same). */
 export const CARD_FOCUS_SCALE = 1.12;
+const CARD_SCALES = new FocusScales(CARD_FOCUS_SCALE, 140);
 
 export interface AnimeCardProps {
   anime: Anime;
@@ -32,6 +34,7 @@ export function AnimeCard(props: AnimeCardProps) {
 
   return (
     <div
+      ref={(el) => scaleOnFocus(el, CARD_SCALES)}
       class={styles.card}
       tabIndex={0}
       role="button"
@@ -85,6 +88,8 @@ export interface PosterProps {
  * corner radius 6, a flat panel while loading, and the title on a panel (11 points, up to 4 lines) when it
  * has no address or fails. Give it `posterImage(anime)` and `anime.displayTitle`.
  */
+const POSTER_SCALES = new FocusScales(1.06, 130);
+
 export function _Poster(props: PosterProps) {
   const fallback = () => (
     <div class={styles.posterFallback} data-testid="poster-fallback">
@@ -93,6 +98,7 @@ export function _Poster(props: PosterProps) {
   );
   return (
     <div
+      ref={(el) => scaleOnFocus(el, POSTER_SCALES)}
       class={styles.poster}
       tabIndex={0}
       role="button"
