@@ -16,3 +16,13 @@ export function afterPaint(fn: () => void): void {
     channel.port2.postMessage(0);
   });
 }
+
+/**
+ * Runs `fn` once the page is idle: after the frame in progress, or at most `timeoutMs` later. Unlike
+ * `afterPaint` it asks for no frame of its own, so work that changes the page while nothing else is drawn
+ * costs one frame, not two.
+ */
+export function whenIdle(fn: () => void, timeoutMs = 100): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: timeoutMs });
+  else afterPaint(fn);
+}

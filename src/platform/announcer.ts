@@ -2,7 +2,7 @@
 // their own keep DOM focus on one element, so a reader hears nothing when the current item changes; they
 // say the new item here instead, once per move.
 import { createEffect, createSignal, on, untrack } from 'solid-js';
-import { afterPaint } from './after_paint';
+import { whenIdle } from './after_paint';
 
 const [spoken, setSpoken] = createSignal('');
 let pending: string | undefined;
@@ -11,13 +11,13 @@ let lastSaid = '';
 let flip = false;
 
 /**
- * Says `text` politely. Calls before the next frame collapse into the last one, so a move is said once; the
- * words change after that frame, so the key's own frame lays nothing out for them.
+ * Says `text` politely. Calls before the page is next idle collapse into the last one, so a move is said
+ * once; the words change after the frame in progress, so a key's own frame lays nothing out for them.
  */
 export function announce(text: string): void {
   const words = text.trim();
   if (!words) return;
-  if (pending === undefined) afterPaint(flush);
+  if (pending === undefined) whenIdle(flush);
   pending = words;
 }
 
