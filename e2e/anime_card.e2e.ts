@@ -173,58 +173,12 @@ describe('focus and activation', () => {
             `${el.dataset.testid} ${getComputedStyle(el).transform} ${getComputedStyle(el).borderTopColor}`,
         ),
     );
-    // Cards have no border of their own: theirs reads as the text colour. At rest they are unscaled.
+    // Cards have no border of their own: theirs reads as the text colour.
     expect(others).toEqual([
-      'anime-card matrix(1, 0, 0, 1, 0, 0) rgb(243, 240, 250)',
-      'anime-card matrix(1, 0, 0, 1, 0, 0) rgb(243, 240, 250)',
-      'poster matrix(1, 0, 0, 1, 0, 0) rgba(0, 0, 0, 0)',
+      'anime-card none rgb(243, 240, 250)',
+      'anime-card none rgb(243, 240, 250)',
+      'poster none rgba(0, 0, 0, 0)',
     ]);
-  });
-
-  /** The compositor layers as large as a card or a poster. */
-  async function cardLayers(): Promise<number> {
-    const boxes = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-testid=anime-card], [data-testid=poster]')].map(
-        (el) => `${el.offsetWidth}x${el.offsetHeight}`,
-      ),
-    );
-    const cdp = await page.context().newCDPSession(page);
-    const tree = new Promise<{ width: number; height: number }[]>((resolve) =>
-      cdp.on('LayerTree.layerTreeDidChange', (e) => e.layers && resolve(e.layers)),
-    );
-    await cdp.send('LayerTree.enable');
-    // a change of the page's look makes the compositor send its tree
-    await page.evaluate(() => document.body.style.setProperty('--probe', String(Math.random())));
-    const layers = await tree;
-    await cdp.detach();
-    return layers.filter((l) => boxes.includes(`${Math.round(l.width)}x${Math.round(l.height)}`)).length;
-  }
-
-  it('the scale moves as one held animation per move: 140 ms for a card, 130 for a poster, none running at rest', async () => {
-    await open(NORMAL, quirkTitles.bannerNoCover);
-    const motions = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-testid=anime-card], [data-testid=poster]')].map(
-          (el) =>
-            el
-              .getAnimations()
-              .filter((a) => a.playState === 'running')
-              .map((a) => {
-                // the visible motion ends at the keyframe that reaches the end value, which is then held
-                const frames = (a.effect as KeyframeEffect).getKeyframes();
-                return Math.round(Number(frames[1]?.computedOffset) * Number(a.effect?.getTiming().duration));
-              }),
-        ),
-      );
-    await page.locator('[data-testid=anime-card]').first().focus();
-    expect(await motions()).toEqual([[140], [], [], []]);
-    await page.keyboard.press('ArrowDown');
-    // the card scaling down and the poster up, each one animation
-    expect(await motions()).toEqual([[140], [], [130], []]);
-    // held until 1650 ms after the start, then over: no card keeps a layer at rest
-    await page.waitForTimeout(1800);
-    expect(await motions()).toEqual([[], [], [], []]);
-    expect(await cardLayers()).toBe(0);
   });
 
   it('Enter, Select, numeric-pad Enter, Space and a tap each run the action exactly once', async () => {

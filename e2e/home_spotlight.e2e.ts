@@ -2,6 +2,7 @@
 // the muted background trailer, the row card it previews, and a page over Home.
 import { describe, expect, it } from 'vitest';
 import { homeJourneys } from './home_fixture/journeys';
+import { layersSizedAs } from './support/layers';
 import { markedCard, press, spotlight, topScreen } from './home_fixture/read';
 
 const { home, control } = homeJourneys();
@@ -148,6 +149,8 @@ describe('the spotlight', () => {
     ).toBeGreaterThan(800);
     await page.waitForTimeout(1700);
     expect(await ending()).toBe(0);
+    // nothing of them stays in effect: no card is left a compositor layer of its own until the next key
+    expect(await layersSizedAs(page, '[data-testid=card]')).toBe(0);
   });
 
   it('moving along a row swaps the titles through two fixed layers each, fading over 650 and 450 ms', async () => {

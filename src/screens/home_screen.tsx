@@ -15,7 +15,6 @@ import {
 import { trailerPageUrl } from '../api/ruo_api';
 import type { HeroItem } from '../models/models';
 import { afterPaint } from '../platform/after_paint';
-import { Glide } from '../platform/glide';
 import { onRemoteKey } from '../platform/keys';
 import { useNavigator, usePage } from '../platform/page_stack';
 import { isWide, logicalSize } from '../platform/scaling';
@@ -23,8 +22,8 @@ import { useScreenState } from '../platform/screen_state';
 import { HOME_RING, RingSpinner } from '../widgets/spinners';
 import { SpotlightHero } from '../widgets/spotlight_hero';
 import styles from './home_screen/home_screen.module.css';
-import { _cardScales, _CardView, _ErrorView } from './home_screen/home_cards';
-import { _cardReach, _useGeometry, _useTouch, HEADROOM } from './home_screen/home_lists';
+import { _CardScales, _CardView, _ErrorView } from './home_screen/home_cards';
+import { _cardReach, _Glide, _useGeometry, _useTouch, HEADROOM } from './home_screen/home_lists';
 import { _colOffset, _rowOffset, HomeScreenState, type _Row } from './home_screen/home_state';
 import { DetailScreen } from './detail_screen';
 import { PlayerScreen } from './player_screen';
@@ -33,11 +32,11 @@ export function HomeScreen() {
   const nav = useNavigator();
   const page = usePage();
   let listEl: HTMLDivElement | undefined;
-  let listGlide: Glide | undefined;
+  let listGlide: _Glide | undefined;
   const rowEls = new WeakMap<_Row, HTMLElement>();
-  const strips = new WeakMap<_Row, Glide>();
-  const stripEls = new WeakMap<HTMLElement, Glide>();
-  const scales = _cardScales();
+  const strips = new WeakMap<_Row, _Glide>();
+  const stripEls = new WeakMap<HTMLElement, _Glide>();
+  const scales = new _CardScales();
   const geometry = _useGeometry(
     () => listEl,
     () => listGlide,
@@ -215,7 +214,7 @@ export function HomeScreen() {
                 <div
                   class={styles.column}
                   style={{ 'padding-top': `${wide() ? HEADROOM : 0}px` }}
-                  ref={(el) => (listGlide = new Glide(el, 'y'))}
+                  ref={(el) => (listGlide = new _Glide(el, 'y'))}
                 >
                   <For each={s.rows()}>
                     {(row: _Row, r) => (
@@ -231,7 +230,7 @@ export function HomeScreen() {
                             class={styles.track}
                             data-track
                             ref={(el) => {
-                              const glide = new Glide(el, 'x');
+                              const glide = new _Glide(el, 'x');
                               strips.set(row, glide);
                               stripEls.set(el, glide);
                             }}

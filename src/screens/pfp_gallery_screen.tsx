@@ -14,9 +14,6 @@ import {
 } from 'solid-js';
 import { avatarLetter } from '../models/account';
 import { announceMoves } from '../platform/announcer';
-import { FocusScales } from '../platform/focus_scale';
-import { Glide } from '../platform/glide';
-import { EASE_OUT } from '../platform/held_motion';
 import { Icon } from '../platform/icons';
 import { isDirection, onRemoteKey } from '../platform/keys';
 import { NetImage } from '../platform/net_image';
@@ -79,28 +76,15 @@ function _FacePicture(props: { url: string }) {
   );
 }
 
-/** The current face's lift (the `.face[data-current] .lift` rule) and how long it takes. */
-const LIFTS = new FocusScales(1.1, 120, EASE_OUT);
-
 function _FaceTile(props: { name: string; url: string; left: number; current: boolean }) {
-  let lift!: HTMLDivElement;
-  createEffect(
-    on(
-      () => props.current,
-      (current) => LIFTS.move(lift, current),
-      { defer: true },
-    ),
-  );
-  onCleanup(() => LIFTS.forget(lift));
   return (
     <div
       class={css.face}
-      // a plain 2D move: a 3D one would make each face a compositor layer of its own
-      style={{ transform: `translateX(${props.left}px)` }}
+      style={{ transform: `translate3d(${props.left}px, 0, 0)` }}
       data-face={props.name}
       data-current={props.current ? '' : undefined}
     >
-      <div class={css.lift} ref={lift}>
+      <div class={css.lift}>
         <div class={css.disc}>
           <_FacePicture url={props.url} />
         </div>
@@ -129,14 +113,15 @@ function _rowWidget(row: () => _Row, rowWidth: () => number, isCurrent: (key: st
     ),
   );
   // A place taken over by another section jumps to that section's scroll position; its own moves glide.
-  let glide: Glide | undefined;
   let shownKey = -1;
-  createEffect(() => {
+  const track = createMemo(() => {
     const key = row().key;
-    const offset = row().offset();
-    if (key === shownKey) glide?.to(offset, COL_REVEAL_MS);
-    else glide?.jump(offset);
+    const glide = key === shownKey;
     shownKey = key;
+    return {
+      transform: `translate3d(${-row().offset()}px, 0, 0)`,
+      transition: glide ? `transform ${COL_REVEAL_MS}ms ease-out` : 'none',
+    };
   });
   return (
     <>
@@ -145,7 +130,7 @@ function _rowWidget(row: () => _Row, rowWidth: () => number, isCurrent: (key: st
         <span class={css.rowName}>{row().anime}</span>
       </h2>
       <div class={css.strip}>
-        <div class={css.track} ref={(el) => (glide = new Glide(el, 'x'))}>
+        <div class={css.track} style={track()}>
           <Index each={faces()}>
             {(i) => (
               <Show when={i() >= 0 && row().chars[i()]}>
@@ -323,11 +308,11 @@ export function PfpGalleryScreen() {
             <div class={css.list} ref={watchList}>
               <div
                 class={css.column}
-                ref={(el) => {
-                  const column = new Glide(el, 'y');
-                  createEffect(() => column.to(s.state.listOffset, ROW_REVEAL_MS));
+                style={{
+                  height: `${s.rows().length * ROW_PITCH}px`,
+                  transform: `translate3d(0, ${-s.state.listOffset}px, 0)`,
+                  transition: `transform ${ROW_REVEAL_MS}ms ease-out`,
                 }}
-                style={{ height: `${s.rows().length * ROW_PITCH}px` }}
               >
                 <Index each={shownRows()}>
                   {(i) => (
@@ -335,7 +320,7 @@ export function PfpGalleryScreen() {
                       {(row) => (
                         <section
                           class={css.row}
-                          style={{ transform: `translateY(${i() * ROW_PITCH}px)` }}
+                          style={{ transform: `translate3d(0, ${i() * ROW_PITCH}px, 0)` }}
                           data-row={row().anime}
                           data-index={i()}
                         >

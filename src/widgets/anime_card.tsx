@@ -3,7 +3,6 @@
 // border). Both answer every activation key and a tap by running `onTap` once.
 import { Show } from 'solid-js';
 import type { Anime } from '../models/models';
-import { FocusScales, scaleOnFocus } from '../platform/focus_scale';
 import { NetImage } from '../platform/net_image';
 import { useScreenState } from '../platform/screen_state';
 import styles from './anime_card.module.css';
@@ -15,7 +14,6 @@ export const CARD_WIDTH = 140;
 export const CARD_HEIGHT = 203;
 /** How much a focused card grows (its CSS draws the same). */
 export const CARD_FOCUS_SCALE = 1.12;
-const CARD_SCALES = new FocusScales(CARD_FOCUS_SCALE, 140);
 
 export interface AnimeCardProps {
   anime: Anime;
@@ -34,7 +32,6 @@ export function AnimeCard(props: AnimeCardProps) {
 
   return (
     <div
-      ref={(el) => scaleOnFocus(el, CARD_SCALES)}
       class={styles.card}
       tabIndex={0}
       role="button"
@@ -88,8 +85,6 @@ export interface PosterProps {
  * corner radius 6, a flat panel while loading, and the title on a panel (11 points, up to 4 lines) when it
  * has no address or fails. Give it `posterImage(anime)` and `anime.displayTitle`.
  */
-const POSTER_SCALES = new FocusScales(1.06, 130);
-
 export function _Poster(props: PosterProps) {
   const fallback = () => (
     <div class={styles.posterFallback} data-testid="poster-fallback">
@@ -98,7 +93,6 @@ export function _Poster(props: PosterProps) {
   );
   return (
     <div
-      ref={(el) => scaleOnFocus(el, POSTER_SCALES)}
       class={styles.poster}
       tabIndex={0}
       role="button"

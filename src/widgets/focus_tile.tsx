@@ -1,11 +1,7 @@
 // A focusable tile around any child: the activate keys (pressed on it by the toolkit) and a tap run its
 // callback. Focused it is drawn at full opacity and 1.08 the size, otherwise at 0.82 and full size.
 import type { JSX } from 'solid-js';
-import { EASE_OUT } from '../platform/held_motion';
-import { FocusScales, scaleOnFocus } from '../platform/focus_scale';
 import css from './focus_tile.module.css';
-
-const TILE_SCALES = new FocusScales(1.08, 140, EASE_OUT);
 
 export interface FocusTileProps {
   onActivate: () => void;
@@ -20,7 +16,6 @@ export interface FocusTileProps {
 export function FocusTile(props: FocusTileProps) {
   return (
     <div
-      ref={(el) => scaleOnFocus(el, TILE_SCALES)}
       class={`${css.tile} ${props.class ?? ''}`}
       role="button"
       tabIndex={0}

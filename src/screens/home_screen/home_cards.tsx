@@ -2,8 +2,7 @@
 import { createEffect, on, onCleanup, Show } from 'solid-js';
 import wifiOff from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { cardLabel } from '../../platform/announcer';
-import { FocusScales } from '../../platform/focus_scale';
-import { EASE } from '../../platform/held_motion';
+import { EASE, HeldMotion } from '../../platform/held_motion';
 import { NetImage } from '../../platform/net_image';
 import { cardArtLook, TitleArt } from '../../widgets/title_art';
 import styles from './home_screen.module.css';
@@ -16,13 +15,39 @@ const _CARD_ART = cardArtLook(44);
 export const FOCUS_SCALE = 1.1;
 const SCALE_MS = 130;
 
-/** The cards' focus scales, one set per Home view. */
-export function _cardScales(): FocusScales {
-  return new FocusScales(FOCUS_SCALE, SCALE_MS, EASE);
+/**
+ * The cards' focus scales. A scaling card is a compositor layer of its own for as long as its animation
+ * runs, and every layer costs each main frame its share: once a card's scale has settled, its held
+ * animation is let go with the next move, so only the cards moving now keep one.
+ */
+export class _CardScales {
+  private readonly motions = new Map<Element, HeldMotion>();
+
+  /** Scales `el` to its new focus from where it is now. */
+  move(el: HTMLElement, focused: boolean): void {
+    for (const [other, motion] of this.motions) {
+      if (other !== el && motion.still) {
+        motion.cancel();
+        this.motions.delete(other);
+      }
+    }
+    const now = this.motions.get(el);
+    const from = now ? now.value : focused ? 1 : FOCUS_SCALE;
+    now?.cancel();
+    const to = focused ? FOCUS_SCALE : 1;
+    const motion = HeldMotion.start(el, (v) => ({ transform: `scale(${v})` }), from, to, SCALE_MS, EASE);
+    if (motion) this.motions.set(el, motion);
+    else this.motions.delete(el);
+  }
+
+  forget(el: Element): void {
+    this.motions.get(el)?.cancel();
+    this.motions.delete(el);
+  }
 }
 
 /** A home card: not focusable itself; the screen's key handler marks one as focused. */
-export function _CardView(props: { card: _Card; landscape: boolean; focused: boolean; scales: FocusScales }) {
+export function _CardView(props: { card: _Card; landscape: boolean; focused: boolean; scales: _CardScales }) {
   const picture = () => (props.landscape ? props.card.landscapeUrl : props.card.posterUrl);
   let el!: HTMLDivElement;
   createEffect(

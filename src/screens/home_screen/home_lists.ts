@@ -1,7 +1,65 @@
-// Home's lists on the view's side: the sizes they scroll by, and touch on the rows.
+// Home's lists on the view's side: a list that glides by translating its content, the sizes they scroll
+// by, and touch on the rows.
 import { createEffect, createSignal, onCleanup } from 'solid-js';
-import type { Glide } from '../../platform/glide';
+import { EASE_OUT, HeldMotion } from '../../platform/held_motion';
 import { FOCUS_SCALE } from './home_cards';
+
+/**
+ * A list moved by translating its content: the slide runs on the compositor, so a row gliding under the
+ * remote costs the main thread nothing per frame, and it holds its end (see held_motion). A slide asked
+ * for while one runs starts from where the list is. Touch drags move it directly.
+ */
+export class _Glide {
+  offset = 0;
+  max = 0;
+  private motion: HeldMotion | undefined;
+
+  constructor(
+    readonly content: HTMLElement,
+    private readonly axis: 'x' | 'y',
+  ) {
+    this.place();
+  }
+
+  /** Moves to `offset` over `ms` with an ease-out curve. */
+  to(offset: number, ms: number): void {
+    if (Math.abs(offset - this.offset) < 0.5) return;
+    const from = this.shown();
+    this.motion?.cancel();
+    this.offset = offset;
+    this.place();
+    this.motion = HeldMotion.start(
+      this.content,
+      (v) => ({ transform: this.transform(v) }),
+      from,
+      offset,
+      ms,
+      EASE_OUT,
+    );
+  }
+
+  /** Follows a finger: clamped to the list, no easing. */
+  dragBy(delta: number): void {
+    this.offset = Math.max(0, Math.min(this.shown() + delta, this.max));
+    this.motion?.cancel();
+    this.motion = undefined;
+    this.place();
+  }
+
+  /** Where the list is drawn now, mid-slide included. */
+  private shown(): number {
+    return this.motion && !this.motion.still ? this.motion.value : this.offset;
+  }
+
+  private transform(offset: number): string {
+    const v = -offset;
+    return this.axis === 'x' ? `translate3d(${v}px, 0, 0)` : `translate3d(0, ${v}px, 0)`;
+  }
+
+  private place(): void {
+    this.content.style.transform = this.transform(this.offset);
+  }
+}
 
 /** How far above the rows area the list's clip starts on a television, so a row's title has room. */
 export const HEADROOM = 24;
@@ -26,8 +84,8 @@ export function _cardReach(row: HTMLElement): number {
  */
 export function _useGeometry(
   list: () => HTMLElement | undefined,
-  column: () => Glide | undefined,
-  rows: () => { el: HTMLElement; glide: Glide }[],
+  column: () => _Glide | undefined,
+  rows: () => { el: HTMLElement; glide: _Glide }[],
 ) {
   const boxes = new WeakMap<HTMLElement, { top: number; height: number }>();
   let viewport = 0;
@@ -72,13 +130,13 @@ export function _useGeometry(
  * and a drag down from the top of the list past the threshold reloads.
  */
 export function _useTouch(
-  list: () => Glide | undefined,
-  stripAt: (target: EventTarget | null) => Glide | undefined,
+  list: () => _Glide | undefined,
+  stripAt: (target: EventTarget | null) => _Glide | undefined,
   onRefresh: () => void,
 ) {
   const [pull, setPull] = createSignal(0);
   let last: { x: number; y: number } | undefined;
-  let strip: Glide | undefined;
+  let strip: _Glide | undefined;
   let axis: 'x' | 'y' | undefined;
   let pulling = false;
   const onStart = (e: TouchEvent) => {
