@@ -5,7 +5,11 @@ import type { Page } from 'playwright-core';
 export async function layersSizedAs(page: Page, selector: string): Promise<number> {
   const boxes = await page.evaluate(
     (sel) =>
-      [...document.querySelectorAll<HTMLElement>(sel)].map((el) => `${el.offsetWidth}x${el.offsetHeight}`),
+      [...document.querySelectorAll<HTMLElement>(sel)].map((el) => {
+        const box = el.getBoundingClientRect();
+        // the box as laid out, before any scale of its own
+        return { width: el.offsetWidth, height: box.height / (box.width / el.offsetWidth || 1) };
+      }),
     selector,
   );
   const cdp = await page.context().newCDPSession(page);
@@ -17,7 +21,9 @@ export async function layersSizedAs(page: Page, selector: string): Promise<numbe
     // a change of the page's look makes the compositor send its tree
     await page.evaluate(() => document.body.style.setProperty('--probe', String(Math.random())));
     const layers = await tree;
-    return layers.filter((l) => boxes.includes(`${Math.round(l.width)}x${Math.round(l.height)}`)).length;
+    // a layer's bounds are whole pixels
+    const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+    return layers.filter((l) => boxes.some((b) => near(b.width, l.width) && near(b.height, l.height))).length;
   } finally {
     await cdp.detach();
   }
