@@ -205,6 +205,42 @@ describe('the spotlight', () => {
     expect(shown[0].text).not.toBe(shown[1].text);
   });
 
+  it('a move along a row changes the title, its picture, already there, and the words said all at once', async () => {
+    const { page } = await home();
+    await press(page, 'ArrowDown', 1, 1200);
+    const wait = page.evaluate(
+      () =>
+        new Promise<{ title: string; phase: string; waiting: number; said: string }>((resolve) => {
+          const band = document.querySelector('[data-testid=spotlight]')!;
+          const front = (inText: boolean) =>
+            [...band.querySelectorAll<HTMLElement>('[data-front]')].find(
+              (el) => !!el.querySelector('[data-testid=spotlight-text]') === inText,
+            );
+          const before = front(true)?.textContent;
+          // read in the same turn as the change, before the page draws it
+          const watch = new MutationObserver(() => {
+            const title = front(true)?.textContent ?? '';
+            if (title === before) return;
+            watch.disconnect();
+            const picture = front(false)?.querySelector<HTMLElement>('[data-phase]');
+            resolve({
+              title,
+              phase: picture?.dataset.phase ?? 'none',
+              waiting: picture?.querySelectorAll(':scope > :not(img)').length ?? -1,
+              said: document.querySelector('[data-testid=announcer]')?.textContent ?? '',
+            });
+          });
+          watch.observe(band, { subtree: true, childList: true, characterData: true, attributes: true });
+        }),
+    );
+    await press(page, 'ArrowRight');
+    const seen = await wait;
+    const label = await page.$eval('[data-testid=card][data-focused]', (c) => c.getAttribute('aria-label'));
+    // fetched while the focus rested one card before: shown at once, no placeholder under it
+    expect([seen.phase, seen.waiting]).toEqual(['loaded', 0]);
+    expect(seen.said).toContain(label);
+  });
+
   it('a page over Home pauses and hides its trailer; back on Home it starts again after the delay', async () => {
     const { page } = await home();
     await page.waitForFunction(

@@ -21,8 +21,17 @@ export function announce(text: string): void {
   pending = words;
 }
 
+/**
+ * Says what is waiting now, for a screen that is about to draw a frame anyway: the words then change in
+ * that frame instead of in one of their own.
+ */
+export function sayPendingNow(): void {
+  flush();
+}
+
 function flush(): void {
-  const words = pending ?? '';
+  if (pending === undefined) return;
+  const words = pending;
   pending = undefined;
   flip = words === lastSaid ? !flip : false;
   lastSaid = words;

@@ -3,6 +3,35 @@
 import { createComputed, createSignal, on, Show, type JSX } from 'solid-js';
 import styles from './net_image.module.css';
 
+/** Addresses whose pictures were loaded lately, newest last. */
+const ready = new Set<string>();
+const READY_MAX = 400;
+/** Pictures fetched ahead and held, so the browser keeps them in memory until they are shown. */
+const ahead = new Map<string, HTMLImageElement>();
+const AHEAD_MAX = 24;
+
+function markReady(src: string): void {
+  ready.delete(src);
+  ready.add(src);
+  if (ready.size > READY_MAX) ready.delete(ready.values().next().value!);
+}
+
+/**
+ * Fetches a picture that is likely to be shown soon. A `NetImage` given it afterwards shows it at once: no
+ * placeholder, no fade and no frames of its own waiting for it. It is not decoded here: asking for a decode
+ * costs the page a frame, and the frame that draws it decodes it off the main thread anyway.
+ */
+export function preloadPicture(src: string | null | undefined): void {
+  if (!src || ahead.has(src) || typeof Image !== 'function') return;
+  const img = new Image();
+  img.decoding = 'async';
+  img.onload = () => markReady(src);
+  img.onerror = () => ahead.delete(src);
+  img.src = src;
+  ahead.set(src, img);
+  if (ahead.size > AHEAD_MAX) ahead.delete(ahead.keys().next().value!);
+}
+
 export interface NetImageProps {
   src: string | null | undefined;
   alt?: string;
@@ -27,7 +56,7 @@ export function NetImage(props: NetImageProps) {
   createComputed(
     on(
       () => props.src,
-      (src) => setPhase(src ? 'loading' : 'failed'),
+      (src) => setPhase(!src ? 'failed' : ready.has(src) ? 'loaded' : 'loading'),
     ),
   );
 
@@ -57,16 +86,20 @@ export function NetImage(props: NetImageProps) {
               const src = img.getAttribute('src');
               if (src !== props.src) return;
               const onLoad = props.onLoad;
+              // decoded before: already shown, and asking again would only cost a frame
+              if (phase() === 'loaded') return onLoad?.(img);
               // Shown once decoded off the main thread, so the frame that shows it does not decode it.
               // A new address meanwhile brings its own load.
-              void img
-                .decode()
-                .catch(() => undefined)
-                .then(() => {
-                  if (img.getAttribute('src') !== src || !img.isConnected) return;
-                  setPhase('loaded');
-                  onLoad?.(img);
-                });
+              const shown = (decoded: boolean) => {
+                if (img.getAttribute('src') !== src || !img.isConnected) return;
+                if (decoded && src) markReady(src);
+                setPhase('loaded');
+                onLoad?.(img);
+              };
+              void img.decode().then(
+                () => shown(true),
+                () => shown(false),
+              );
             }}
             onError={(e) => {
               if (e.currentTarget.getAttribute('src') !== props.src) return;

@@ -86,10 +86,13 @@ export function leaveApp(): void {
 
 const lessMotion =
   typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+// Kept from the change events: reading `matches` evaluates the query again, and every fade asks.
+let less = lessMotion?.matches ?? false;
+lessMotion?.addEventListener?.('change', (e) => (less = e.matches));
 
 /** True when the system asks for less motion. */
 export function reducedMotion(): boolean {
-  return lessMotion?.matches ?? false;
+  return less;
 }
 
 /**

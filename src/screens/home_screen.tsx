@@ -1,6 +1,6 @@
 // Home: the spotlight and the rows of titles under it, driven by one key handler that keeps the focus
 // zone and the focused card by indices and draws the focus mark itself.
-import { announceMoves, cardLabel } from '../platform/announcer';
+import { announceMoves, cardLabel, sayPendingNow } from '../platform/announcer';
 import {
   createEffect,
   createMemo,
@@ -14,8 +14,9 @@ import {
 } from 'solid-js';
 import { trailerPageUrl } from '../api/ruo_api';
 import type { HeroItem } from '../models/models';
-import { afterPaint } from '../platform/after_paint';
+import { afterPaint, whenIdle } from '../platform/after_paint';
 import { onRemoteKey } from '../platform/keys';
+import { preloadPicture } from '../platform/net_image';
 import { useNavigator, usePage } from '../platform/page_stack';
 import { isWide, logicalSize } from '../platform/scaling';
 import { useScreenState } from '../platform/screen_state';
@@ -95,10 +96,24 @@ export function HomeScreen() {
   let previewTurn = 0;
   createEffect(
     on(
-      () => (s.state.zone === 'rows' ? s._previewItem : undefined),
+      // the rows too: once they load, the first row's pictures are fetched ahead
+      () => (s.rows(), s.state.zone === 'rows' ? s._previewItem : undefined),
       (next) => {
         const turn = ++previewTurn;
-        afterPaint(() => turn === previewTurn && setPreview(() => next));
+        afterPaint(() => {
+          if (turn !== previewTurn) return;
+          setPreview(() => next);
+          // the move's words change in the band's frame rather than in one of their own
+          sayPendingNow();
+          // the band's next pictures, decoded before a press asks for them
+          whenIdle(() => {
+            if (turn !== previewTurn) return;
+            for (const item of s._nearPreviews()) {
+              preloadPicture(item.backdropUrl);
+              preloadPicture(item.logoUrl);
+            }
+          }, 300);
+        });
       },
     ),
   );

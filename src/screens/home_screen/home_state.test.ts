@@ -292,13 +292,23 @@ describe('HomeScreenState._onKey', () => {
     expect(s._previewItem).toBeUndefined();
   });
 
-  it('row and column reveals run after the next frame; the spotlight scrolls to the top at once', async () => {
+  it.each([
+    ['the spotlight', [], ['0:0']],
+    ['the first card', ['down'], ['0:1', '1:0']],
+    ['a middle card', ['down', 'down', 'right'], ['1:2', '1:0', '0:1']],
+    ['the last card of a longer row', ['down', 'right', 'right', 'right'], ['0:2', '1:2']],
+  ])('the band items one press from %s are the ones fetched ahead', async (_, keys, near) => {
+    const { s } = await loaded([4, 3]);
+    for (const key of keys) s._onKey(key as 'down' | 'right');
+    const at = new Map(s.rows().flatMap((row, r) => row.cards.map((c, i) => [c.hero, `${r}:${i}`] as const)));
+    expect(s._nearPreviews().map((h) => at.get(h))).toEqual(near);
+  });
+
+  it('row and column reveals and the scroll to the spotlight all run from the key itself', async () => {
     const { s, scrolls } = await loaded([4, 3]);
     s._onKey('down');
     s._onKey('right');
-    expect(scrolls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(40);
-    expect(scrolls).toEqual(['row:0', 'col:0:1', 'col:0:1']);
+    expect(scrolls).toEqual(['row:0', 'col:0:0', 'col:0:1']);
     s._onKey('up');
     expect(scrolls.at(-1)).toBe('top');
   });

@@ -241,6 +241,21 @@ export class HomeScreenState extends ScreenState {
     return this.rows()[this.state.rowIndex]?.cards[this.state.colIndex]?.hero;
   }
 
+  /** The spotlight items one press away from the focus, whose pictures are worth having ready. */
+  _nearPreviews(): HeroItem[] {
+    const rows = this.rows();
+    const at = (r: number, c: number) => {
+      const cards = rows[r]?.cards;
+      return cards?.[clamp(c, 0, cards.length - 1)]?.hero;
+    };
+    const { rowIndex: r, colIndex: c } = this.state;
+    const near =
+      this.state.zone === 'hero'
+        ? [at(0, c)]
+        : [at(r, c + 1), at(r, c - 1), at(r + 1, c), at(r - 1, c)].filter((_, i) => i !== 1 || c > 0);
+    return near.filter((h): h is HeroItem => h !== undefined && h !== this._previewItem);
+  }
+
   /** True when card `col` of row `row` carries the focus mark. */
   isFocused(row: number, col: number): boolean {
     return this.state.zone === 'rows' && this.state.rowIndex === row && this.state.colIndex === col;
@@ -305,11 +320,13 @@ export class HomeScreenState extends ScreenState {
     this.deps.scroller?.toTop();
   }
 
+  // The lists glide from the key itself: their offsets come from indices and sizes measured once, so the
+  // glide starts in the key's own frame instead of costing a frame of its own after it.
   _revealRow(): void {
-    this.afterFrame(() => this.deps.scroller?.revealRow(this.state.rowIndex));
+    this.deps.scroller?.revealRow(this.state.rowIndex);
   }
 
   _revealCol(): void {
-    this.afterFrame(() => this.deps.scroller?.revealCol(this.state.rowIndex, this.state.colIndex));
+    this.deps.scroller?.revealCol(this.state.rowIndex, this.state.colIndex);
   }
 }
