@@ -304,11 +304,13 @@ describe('HomeScreenState._onKey', () => {
     expect(s._nearPreviews().map((h) => at.get(h))).toEqual(near);
   });
 
-  it('row and column reveals and the scroll to the spotlight all run from the key itself', async () => {
+  it('row and column reveals run after the next frame; the spotlight scrolls to the top at once', async () => {
     const { s, scrolls } = await loaded([4, 3]);
     s._onKey('down');
     s._onKey('right');
-    expect(scrolls).toEqual(['row:0', 'col:0:0', 'col:0:1']);
+    expect(scrolls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(scrolls).toEqual(['row:0', 'col:0:1', 'col:0:1']);
     s._onKey('up');
     expect(scrolls.at(-1)).toBe('top');
   });

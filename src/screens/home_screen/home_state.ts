@@ -320,13 +320,13 @@ export class HomeScreenState extends ScreenState {
     this.deps.scroller?.toTop();
   }
 
-  // The lists glide from the key itself: their offsets come from indices and sizes measured once, so the
-  // glide starts in the key's own frame instead of costing a frame of its own after it.
+  // The lists glide from the frame after the key's: a glide started in the key's own frame brings the cards
+  // it uncovers into that frame's layout and paint, and the mark shows later.
   _revealRow(): void {
-    this.deps.scroller?.revealRow(this.state.rowIndex);
+    this.afterFrame(() => this.deps.scroller?.revealRow(this.state.rowIndex));
   }
 
   _revealCol(): void {
-    this.deps.scroller?.revealCol(this.state.rowIndex, this.state.colIndex);
+    this.afterFrame(() => this.deps.scroller?.revealCol(this.state.rowIndex, this.state.colIndex));
   }
 }
