@@ -105,7 +105,7 @@ export function HomeScreen() {
           setPreview(() => next);
           // the move's words change in the band's frame rather than in one of their own
           sayPendingNow();
-          // the band's next pictures, decoded before a press asks for them
+          // the band's next pictures, fetched before a press asks for them
           whenIdle(() => {
             if (turn !== previewTurn) return;
             for (const item of s._nearPreviews()) {
