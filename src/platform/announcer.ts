@@ -17,7 +17,7 @@ let flip = false;
 export function announce(text: string): void {
   const words = text.trim();
   if (!words) return;
-  if (pending === undefined) whenIdle(flush);
+  if (pending === undefined) whenIdle(sayPendingNow);
   pending = words;
 }
 
@@ -26,10 +26,6 @@ export function announce(text: string): void {
  * that frame instead of in one of their own.
  */
 export function sayPendingNow(): void {
-  flush();
-}
-
-function flush(): void {
   if (pending === undefined) return;
   const words = pending;
   pending = undefined;

@@ -86,7 +86,7 @@ export function NetImage(props: NetImageProps) {
               const src = img.getAttribute('src');
               if (src !== props.src) return;
               const onLoad = props.onLoad;
-              // decoded before: already shown, and asking again would only cost a frame
+              // loaded before: already shown, and asking for a decode would only cost a frame
               if (phase() === 'loaded') return onLoad?.(img);
               // Shown once decoded off the main thread, so the frame that shows it does not decode it.
               // A new address meanwhile brings its own load.

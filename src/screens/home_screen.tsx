@@ -94,6 +94,8 @@ export function HomeScreen() {
   // mark at once, and the heavier redraw of the band comes in the frame after.
   const [preview, setPreview] = createSignal<HeroItem | undefined>(undefined);
   let previewTurn = 0;
+  // a band change or a fetch still waiting when Home closes does nothing
+  onCleanup(() => previewTurn++);
   createEffect(
     on(
       // the rows too: once they load, the first row's pictures are fetched ahead

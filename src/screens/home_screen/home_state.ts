@@ -249,10 +249,9 @@ export class HomeScreenState extends ScreenState {
       return cards?.[clamp(c, 0, cards.length - 1)]?.hero;
     };
     const { rowIndex: r, colIndex: c } = this.state;
+    // a step past either end of a row lands on the focused card itself, which is left out
     const near =
-      this.state.zone === 'hero'
-        ? [at(0, c)]
-        : [at(r, c + 1), at(r, c - 1), at(r + 1, c), at(r - 1, c)].filter((_, i) => i !== 1 || c > 0);
+      this.state.zone === 'hero' ? [at(0, c)] : [at(r, c + 1), at(r, c - 1), at(r + 1, c), at(r - 1, c)];
     return near.filter((h): h is HeroItem => h !== undefined && h !== this._previewItem);
   }
 
