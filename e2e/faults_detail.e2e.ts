@@ -146,7 +146,12 @@ const screens: Screen[] = [
           failed: async (d, fault, expect) => {
             const v = await view(d);
             expect(v.episodes.filter((e) => e.endsWith(' E1')).length, d.cell).toBeGreaterThan(0);
-            expect(v.episodes.length, d.cell).toBeGreaterThanOrEqual(10);
+            // The strip is windowed and may or may not have glided to the opened season yet: what is
+            // drawn of it runs from its first episode on, and its card counts all ten.
+            const own = v.episodes.filter((e) => e.startsWith('S3 '));
+            expect(own.length, d.cell).toBeGreaterThan(0);
+            expect(own, d.cell).toEqual(own.map((_, i) => `S3 E${i + 1}`));
+            expect(v.seasons, d.cell).toContain('SEASON 3 10 eps');
             await playable(d, fault, expect);
           },
           // "S2" in the label: the seasons are on the page again
