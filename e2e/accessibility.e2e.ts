@@ -288,6 +288,7 @@ describe('the profile pages and My List', () => {
 
     // The gallery: each face by its name and its row's, the chip by its label.
     await openGallery(page);
+    await hushed(page);
     const marked = () => gallery(page).then((g) => g!.marked!);
     const right = await pressAndHear(page, 'ArrowRight');
     expect(right).toBe(`${(await marked()).name}, ${(await marked()).row}`);
@@ -316,6 +317,8 @@ describe('the profile pages and My List', () => {
     );
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rail');
+    // the rail's own entry is said once the page is idle, which on a busy machine can be after the focus
+    await hushed(page);
     expect(await pressAndHear(page, 'ArrowDown')).toBe('My List');
     await page.keyboard.press('Enter');
     await page.locator('[data-screen=MyListScreen]').waitFor();
